@@ -1,0 +1,114 @@
+import { type KeyValueStore, keyValueStore } from "../platform/keyValueStore";
+import { ApiError } from "./apiError";
+import { baseOrigin, isNative } from "./platformMode";
+import { translate } from "./translate";
+
+export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
+export type JsonRecord = Record<string, unknown>;
+
+export interface RequestOptions {
+  method?: HttpMethod;
+  /** Sent as JSON. */
+  body?: object;
+  /** Sent as multipart (uploads); the HTTP client sets its content type and boundary. */
+  form?: FormData;
+}
+
+export interface ApiClient {
+  apiRequest<T = JsonRecord>(path: string, options?: RequestOptions): Promise<T>;
+  getToken(): string | null;
+  setToken(token: string | null | undefined): void;
+}
+
+export interface ApiClientSetup {
+  origin: string;
+  native: boolean;
+  store: KeyValueStore;
+  fetch?: typeof fetch;
+}
+
+const TOKEN_KEY = "zt_token";
+
+function parseRecord(text: string): JsonRecord {
+  if (!text) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)
+      ? (parsed as JsonRecord)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+export function createApiClient(setup: ApiClientSetup): ApiClient {
+  const send = setup.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  let token: string | null = setup.store.get(TOKEN_KEY) || null;
+
+  async function apiRequest<T = JsonRecord>(path: string, options: RequestOptions = {}): Promise<T> {
+    const headers: Record<string, string> = { "X-Zentoli-Client": setup.native ? "android" : "web" };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    let body: BodyInit | undefined;
+    if (options.form) {
+      body = options.form;
+    } else if (options.body !== undefined) {
+      headers["Content-Type"] = "application/json";
+      body = JSON.stringify(options.body);
+    }
+
+    let response: Response;
+    let text: string;
+    try {
+      response = await send(`${setup.origin}/api${path}`, { method: options.method ?? "GET", headers, body });
+      text = await response.text();
+    } catch {
+      throw new ApiError(translate("Tidak bisa terhubung ke server"));
+    }
+
+    const record = parseRecord(text);
+    if (response.status < 200 || response.status > 299) {
+      const error =
+        typeof record.error === "string" && record.error !== "" ? record.error : "Terjadi kesalahan";
+      throw new ApiError(translate(error), response.status);
+    }
+    return record as T;
+  }
+
+  return {
+    apiRequest,
+    getToken: () => token,
+    setToken(next) {
+      if (next) {
+        token = next;
+        setup.store.set(TOKEN_KEY, next);
+      } else {
+        token = null;
+        setup.store.remove(TOKEN_KEY);
+      }
+    },
+  };
+}
+
+let shared: ApiClient | null = null;
+
+function client(): ApiClient {
+  shared ??= createApiClient({ origin: baseOrigin, native: isNative, store: keyValueStore() });
+  return shared;
+}
+
+export function apiRequest<T = JsonRecord>(path: string, options?: RequestOptions): Promise<T> {
+  return client().apiRequest<T>(path, options);
+}
+
+export function getToken(): string | null {
+  return client().getToken();
+}
+
+export function setToken(token: string | null | undefined): void {
+  client().setToken(token);
+}
+
+/** Server-relative resource paths (uploads, avatars, the app package) as addresses outside the REST interface. */
+export function absoluteUrl(path: string): string {
+  return baseOrigin + path;
+}

@@ -1,0 +1,47 @@
+export type NotificationPermissionState = "granted" | "denied" | "default" | "unsupported";
+
+function supported(): boolean {
+  return typeof window !== "undefined" && "Notification" in window;
+}
+
+export function notificationPermission(): NotificationPermissionState {
+  return supported() ? Notification.permission : "unsupported";
+}
+
+export async function requestNotificationPermission(): Promise<NotificationPermissionState> {
+  if (!supported()) return "unsupported";
+  try {
+    return await Notification.requestPermission();
+  } catch {
+    return Notification.permission;
+  }
+}
+
+export interface SystemNotice {
+  title: string;
+  body: string;
+  icon?: string;
+  /** Notices with the same tag replace each other (one per chat). */
+  tag?: string;
+  onClick?: () => void;
+}
+
+export function showSystemNotification(notice: SystemNotice): void {
+  if (notificationPermission() !== "granted") return;
+  try {
+    const options: NotificationOptions = { body: notice.body };
+    if (notice.icon) options.icon = notice.icon;
+    if (notice.tag) options.tag = notice.tag;
+    const shown = new Notification(notice.title, options);
+    if (notice.onClick) {
+      const onClick = notice.onClick;
+      shown.onclick = () => {
+        window.focus();
+        onClick();
+        shown.close();
+      };
+    }
+  } catch {
+    // some web views refuse page notifications; the tone still plays
+  }
+}

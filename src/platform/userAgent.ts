@@ -1,0 +1,4 @@
+// The host's identification text; the Android web view and every browser report one.
+export function userAgentText(): string {
+  return typeof navigator === "undefined" ? "" : (navigator.userAgent ?? "");
+}
