@@ -8,6 +8,7 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   reporter: [["list"]],
+  globalSetup: "./e2e/globalSetup.ts",
   use: {
     browserName: "chromium",
     launchOptions: {

@@ -1,0 +1,104 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+
+export interface RunningServer {
+  origin: string;
+  phoneOrigin: string;
+  dataDir: string;
+  port: number;
+  phonePort: number;
+  stop(): Promise<void>;
+  /** Stops the process but keeps its data, so that a test can start it again on the same ports. */
+  restart(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntilServing(origin: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output()}`);
+    try {
+      const response = await fetch(`${origin}/`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`server did not start:\n${output()}`);
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+    setTimeout(() => child.kill("SIGKILL"), 5_000).unref();
+  });
+}
+
+// A real server on free ports with a temporary data folder; the phone emulator is on.
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "zentoli-e2e-"));
+  const port = await freePort();
+  const phonePort = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  let child: ChildProcess;
+  let log = "";
+
+  async function launch(): Promise<void> {
+    log = "";
+    // node with tsx as a loader (not npx), so that the PID is the server's own
+    child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        PHONE_PORT: String(phonePort),
+        HOST: "127.0.0.1",
+        DATA_DIR: dataDir,
+        PUBLIC_ORIGIN: origin,
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child.stdout?.on("data", (chunk) => {
+      log += chunk;
+    });
+    child.stderr?.on("data", (chunk) => {
+      log += chunk;
+    });
+    await waitUntilServing(origin, child, () => log);
+  }
+
+  await launch();
+  return {
+    origin,
+    phoneOrigin: `http://127.0.0.1:${phonePort}`,
+    dataDir,
+    port,
+    phonePort,
+    async stop() {
+      await stopChild(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    async restart() {
+      await stopChild(child);
+      await launch();
+    },
+  };
+}
