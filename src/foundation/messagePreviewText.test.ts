@@ -1,0 +1,46 @@
+import { messagePreviewText, type PreviewableMessage } from "./messagePreviewText";
+import { setLanguage } from "./translate";
+
+afterEach(() => setLanguage("id"));
+
+describe("messagePreviewText", () => {
+  it.each<[string, PreviewableMessage, string, string]>([
+    [
+      "deleted wins over everything",
+      { deleted: true, locked: true, text: "hai" },
+      "Pesan dihapus",
+      "Message deleted",
+    ],
+    ["locked", { locked: true, text: "" }, "🔒 Pesan terenkripsi", "🔒 Encrypted message"],
+    ["text", { text: "Halo", file: { type: "image/png", name: "a.png" } }, "Halo", "Halo"],
+    ["no text and no file", { text: "" }, "", ""],
+    ["no text field at all", {}, "", ""],
+    [
+      "voice note",
+      { text: "", file: { voice: true, type: "audio/webm", name: "voice-note" } },
+      "🎤 Pesan suara",
+      "🎤 Voice note",
+    ],
+    [
+      "voice wins over the media type",
+      { file: { voice: true, type: "video/webm" } },
+      "🎤 Pesan suara",
+      "🎤 Voice note",
+    ],
+    ["photo", { text: "", file: { type: "image/jpeg", name: "x.jpg" } }, "📷 Foto", "📷 Photo"],
+    ["video", { text: "", file: { type: "video/mp4", name: "x.mp4" } }, "🎬 Video", "🎬 Video"],
+    [
+      "other file",
+      { text: "", file: { type: "application/pdf", name: "laporan.pdf" } },
+      "📎 laporan.pdf",
+      "📎 laporan.pdf",
+    ],
+    ["a type that only contains image/", { file: { type: "x-image/png", name: "odd" } }, "📎 odd", "📎 odd"],
+    ["file without a type", { text: "", file: { name: "catatan" } }, "📎 catatan", "📎 catatan"],
+  ])("%s", (_, message, indonesian, english) => {
+    setLanguage("id");
+    expect(messagePreviewText(message)).toBe(indonesian);
+    setLanguage("en");
+    expect(messagePreviewText(message)).toBe(english);
+  });
+});
