@@ -10,17 +10,6 @@ import {
 } from "./format";
 import { setLanguage, setTwelveHourClock } from "./translate";
 
-vi.mock("./englishDictionary", () => ({
-  EnglishDictionary: {
-    "Hari ini": "Today",
-    Kemarin: "Yesterday",
-    online: "online",
-    "terakhir dilihat baru-baru ini": "last seen recently",
-    "terakhir dilihat pukul {time}": "last seen at {time}",
-    "terakhir dilihat {day} pukul {time}": "last seen {day} at {time}",
-  },
-}));
-
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
