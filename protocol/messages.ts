@@ -1,0 +1,101 @@
+import type { Base64, ChatId, MessageId, Millis, TopicId, UserId } from "./common";
+
+/** The message a reply quotes, as stored with the reply. */
+export interface ReplyQuote {
+  id: MessageId;
+  senderName: string;
+  deleted: boolean;
+  enc: boolean;
+  /** Sealed payload when `enc`, else plain text. */
+  text: string;
+  /** Only known for plain (unsealed) messages. */
+  fileName?: string;
+}
+
+/** A message as the server sends it: in pages, in events and in the message fields of a chat. */
+export interface Message {
+  id: MessageId;
+  chatId: ChatId;
+  senderId: UserId;
+  senderName: string;
+  createdAt: Millis;
+  editedAt: Millis | null;
+  /** Its content is gone: `text` is "" and `fileUrl` null. */
+  deleted: boolean;
+  pinned: boolean;
+  /** Groups: the topic it was sent to. A topic deleted since no longer names one of the chat's topics. */
+  topicId: TopicId | null;
+  /** `text` is a sealed payload; only messages of the older form are plain. */
+  enc: boolean;
+  text: string;
+  /** Server path of the sealed file attached to it. */
+  fileUrl: string | null;
+  replyTo: ReplyQuote | null;
+}
+
+/** Query of GET /chats/:id/messages. Without `before` the page is the newest one. */
+export interface MessagePageQuery {
+  /** Only messages with a smaller id. */
+  before?: MessageId;
+  /** At most 200; the server's default when absent. */
+  limit?: number;
+  /** Only messages sent at or after this time. */
+  from?: Millis;
+  /** Only messages sent at or before this time. */
+  to?: Millis;
+}
+
+export interface MessagePage {
+  /** Oldest first. */
+  messages: Message[];
+  /** The server holds older messages (within `from`/`to`, when given). */
+  hasMore: boolean;
+}
+
+/** Live `message:send`. The message comes back to every member, the sender included, as `message:new`. */
+export interface SendMessageRequest {
+  chatId: ChatId;
+  /** The sealed payload. */
+  text: Base64;
+  /** Upload path of the sealed file. */
+  fileUrl?: string;
+  /** Id of the quoted message. */
+  replyTo?: MessageId;
+  topicId?: TopicId;
+}
+
+/** Live `message:edit` of an own message; comes back as `message:edited`. */
+export interface EditMessageRequest {
+  id: MessageId;
+  /** The new sealed payload. */
+  text: Base64;
+}
+
+/** Live `message:pin`. */
+export interface PinMessageRequest {
+  id: MessageId;
+  pinned: boolean;
+}
+
+/** Live `message:delete` and `message:unsend` of an own message. */
+export interface MessageRefRequest {
+  id: MessageId;
+}
+
+/** Live `message:removed`: the message is gone from the chat. */
+export interface MessageRemovedEvent {
+  chatId: ChatId;
+  id: MessageId;
+}
+
+/** Live `typing`, sent by a composer at most once per 2 seconds. */
+export interface TypingRequest {
+  chatId: ChatId;
+}
+
+/** Live `typing`, to the other members of the chat. */
+export interface TypingEvent {
+  chatId: ChatId;
+  /** Display name of who is typing. */
+  name: string;
+}
