@@ -1,20 +1,31 @@
+import "./ui/fonts";
+import "./ui/tokens.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { AppRoot } from "./account/AppRoot";
+import { SignedInScreen } from "./account/SignedInScreen";
+import { applySettings } from "./foundation/applySettings";
+import { loadSettings } from "./foundation/settings";
+import { PhoneFrame } from "./PhoneFrame";
+import { isEmulatedShell } from "./platform/nativeShell";
+
+// The stored settings are in force before the first frame, so even the loading line has the right language,
+// palette and accent.
+const settings = loadSettings();
+applySettings(settings);
+
+const framed = window.top !== window;
+const showPhoneFrame = isEmulatedShell() && !framed && window.innerWidth > 600;
 
 const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <main
-        style={{
-          fontFamily: "system-ui, sans-serif",
-          display: "grid",
-          placeItems: "center",
-          height: "100vh",
-        }}
-      >
-        Zentoli
-      </main>
+      {showPhoneFrame ? (
+        <PhoneFrame />
+      ) : (
+        <AppRoot initialSettings={settings} signedInScreen={SignedInScreen} />
+      )}
     </StrictMode>,
   );
 }
