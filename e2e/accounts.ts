@@ -1,0 +1,56 @@
+import type { Page } from "@playwright/test";
+import { expect } from "./fixtures";
+
+export interface NewAccount {
+  username: string;
+  name: string;
+  email: string;
+  password: string;
+  invite?: string;
+}
+
+let counter = 0;
+
+export function newAccount(changes: Partial<NewAccount> = {}): NewAccount {
+  counter += 1;
+  const username = `user${Date.now().toString(36).slice(-5)}${counter}`;
+  return {
+    username,
+    name: `Rina Putri ${counter}`,
+    email: `${username}@example.test`,
+    password: "senja-di-Bromo42",
+    ...changes,
+  };
+}
+
+/** Signs up on the phone emulator's sign-in card, which opens in the password mode. */
+export async function signUp(page: Page, phoneOrigin: string, account: NewAccount): Promise<void> {
+  await page.goto(phoneOrigin);
+  await page.getByRole("button", { name: /Belum punya akun|Don't have an account/ }).click();
+  await page.locator("input[name=name]").fill(account.name);
+  await page.locator("input[name=email]").fill(account.email);
+  await page.locator("input[name=username]").fill(account.username);
+  await page.locator("input[name=password]").fill(account.password);
+  if (account.invite !== undefined) await page.locator("input[name=invite]").fill(account.invite);
+  await page.getByRole("button", { name: /^(Daftar|Sign up)$/ }).click();
+}
+
+export async function signIn(
+  page: Page,
+  phoneOrigin: string,
+  username: string,
+  password: string,
+): Promise<void> {
+  await page.goto(phoneOrigin);
+  await page.locator("input[name=username]").fill(username);
+  await page.locator("input[name=password]").fill(password);
+  await page.getByRole("button", { name: /^(Masuk|Log in)$/ }).click();
+}
+
+export async function expectSignedIn(page: Page, account: { name: string }): Promise<void> {
+  await expect(page.getByTestId("signed-in")).toContainText(account.name, { timeout: 20_000 });
+}
+
+export function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(name), key);
+}

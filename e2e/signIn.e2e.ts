@@ -1,0 +1,131 @@
+import { expectSignedIn, newAccount, signIn, signUp, storedValue } from "./accounts";
+import { expect, test } from "./fixtures";
+
+test.describe("sign-up and sign-in on the phone", () => {
+  test("signs up, signs out, and signs in again with the key restored from its backup", async ({
+    page,
+    server,
+  }) => {
+    const account = newAccount();
+    await signUp(page, server.phoneOrigin, account);
+    await expectSignedIn(page, account);
+    const key = await storedValue(page, "zt_key");
+    expect(key).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+
+    await page.getByRole("button", { name: /^(Keluar|Log out)$/ }).click();
+    await expect(page.locator("input[name=username]")).toBeVisible();
+    expect(await storedValue(page, "zt_key")).toBeNull();
+    expect(await storedValue(page, "zt_token")).toBeNull();
+
+    await signIn(page, server.phoneOrigin, `  ${account.username.toUpperCase()} `, account.password);
+    await expectSignedIn(page, account);
+    expect(await storedValue(page, "zt_key")).toBe(key);
+  });
+
+  test("a wrong password shows the server's text and stores nothing", async ({ page, server }) => {
+    const account = newAccount();
+    await signUp(page, server.phoneOrigin, account);
+    await expectSignedIn(page, account);
+    await page.getByRole("button", { name: /^(Keluar|Log out)$/ }).click();
+
+    const logins: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/login")) logins.push(request.url());
+    });
+    await signIn(page, server.phoneOrigin, account.username, "bukan-ini-99");
+    await expect(page.getByRole("alert")).toHaveText("Username atau kata sandi salah");
+    expect(logins).toHaveLength(2);
+    expect(await storedValue(page, "zt_token")).toBeNull();
+    expect(await storedValue(page, "zt_key")).toBeNull();
+  });
+
+  test("the new-password rules refuse a weak password before anything is sent", async ({ page, server }) => {
+    const registers: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/register")) registers.push(request.url());
+    });
+    await signUp(page, server.phoneOrigin, newAccount({ password: "hanyahuruf" }));
+    await expect(page.getByRole("alert")).toHaveText("Kata sandi harus memuat huruf dan angka");
+    expect(registers).toHaveLength(0);
+  });
+});
+
+test.describe("sign-up with an invite code", () => {
+  test.use({ serverEnv: { INVITE_CODE: "undangan-rahasia" } });
+
+  test("asks for the code, refuses a wrong one, accepts the right one", async ({ page, server }) => {
+    const account = newAccount({ invite: "salah" });
+    await signUp(page, server.phoneOrigin, account);
+    await expect(page.getByRole("alert")).toHaveText("Kode undangan salah");
+    await page.locator("input[name=invite]").fill("undangan-rahasia");
+    await page.getByRole("button", { name: /^(Daftar|Sign up)$/ }).click();
+    await expectSignedIn(page, account);
+  });
+});
+
+test.describe("start-up", () => {
+  test("a stored token without a stored key ends the session on the server and here", async ({
+    page,
+    server,
+  }) => {
+    const account = newAccount();
+    await signUp(page, server.phoneOrigin, account);
+    await expectSignedIn(page, account);
+    const token = await storedValue(page, "zt_token");
+    await page.evaluate(() => localStorage.removeItem("zt_key"));
+
+    const logouts: (string | null)[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/logout")) logouts.push(request.headers().authorization ?? null);
+    });
+    await page.reload();
+    await expect(page.locator("input[name=username]")).toBeVisible();
+    await expect.poll(() => logouts).toEqual([`Bearer ${token}`]);
+    expect(await storedValue(page, "zt_token")).toBeNull();
+    const me = await page.request.get(`${server.origin}/api/me`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(me.status()).toBe(401);
+  });
+
+  test("the offline notice offers a retry and a local sign-out", async ({ page, server }) => {
+    const account = newAccount();
+    await signUp(page, server.phoneOrigin, account);
+    await expectSignedIn(page, account);
+    await page.route("**/api/me", (route) => route.abort());
+    await page.reload();
+    await expect(page.getByRole("alert")).toHaveText("Tidak bisa terhubung ke server");
+    await page.unroute("**/api/me");
+    await page.getByRole("button", { name: "Coba lagi" }).click();
+    await expectSignedIn(page, account);
+
+    await page.route("**/api/**", (route) => route.abort());
+    await page.reload();
+    const sent: string[] = [];
+    page.on("request", (request) => sent.push(request.url()));
+    await page.getByRole("button", { name: "Keluar" }).click();
+    await expect(page.locator("input[name=username]")).toBeVisible();
+    expect(sent.filter((url) => url.includes("/api/logout"))).toEqual([]);
+    expect(await storedValue(page, "zt_token")).toBeNull();
+  });
+
+  test("the language chosen on the sign-in card is kept across a reload", async ({ page, server }) => {
+    await page.goto(server.phoneOrigin);
+    await page.getByRole("button", { name: "English" }).click();
+    await expect(page.getByRole("button", { name: "Log in", exact: true })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Log in", exact: true })).toBeVisible();
+    await expect(page.locator("html")).toHaveAttribute("lang", "en");
+  });
+
+  test("the palette follows the system's dark mode while the client runs", async ({ page, server }) => {
+    await page.emulateMedia({ colorScheme: "light" });
+    await page.goto(server.origin);
+    const palette = () => page.locator("html").getAttribute("data-palette");
+    await expect.poll(palette).toBe("day");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect.poll(palette).toBe("night");
+    await page.emulateMedia({ colorScheme: "light" });
+    await expect.poll(palette).toBe("day");
+  });
+});
