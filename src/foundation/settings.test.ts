@@ -78,7 +78,7 @@ describe("reading the stored record", () => {
 
   it("replaces the default folder list whole and keeps the stored order", () => {
     const folders = [
-      { id: 2, name: "Kerja", chatIds: ["c9", "c1"] },
+      { id: 2, name: "Kerja", chatIds: [9, 1] },
       { id: 1, name: "Rumah", chatIds: [] },
     ];
     expect(settingsFromStoredText(JSON.stringify({ folders }), null).folders).toEqual(folders);
@@ -159,7 +159,7 @@ describe("updateSettings", () => {
       theme: "dark",
       accent: "#3f9d4c",
       msgSize: 20,
-      folders: [{ id: 1, name: "Kerja", chatIds: ["a"] }],
+      folders: [{ id: 1, name: "Kerja", chatIds: [4] }],
       mic: "mic-1",
       cam: "cam-1",
       speaker: "spk-1",

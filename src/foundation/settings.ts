@@ -1,3 +1,4 @@
+import type { ChatId } from "../../protocol";
 import { keyValueStore } from "../platform/keyValueStore";
 import { startupMedia } from "../platform/mediaQueries";
 import type { Language } from "./translate";
@@ -12,7 +13,7 @@ export interface ChatFolder {
   /** Creation time in milliseconds; also the folder's identity. */
   id: number;
   name: string;
-  chatIds: string[];
+  chatIds: ChatId[];
 }
 
 export interface Settings {
