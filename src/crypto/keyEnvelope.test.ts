@@ -1,0 +1,63 @@
+import sodium from "libsodium-wrappers";
+import nacl from "tweetnacl";
+import { openWithKey, sealWithKey } from "./keyEnvelope";
+
+beforeAll(async () => {
+  await sodium.ready;
+});
+
+const key = Uint8Array.from({ length: 32 }, (_, i) => i + 1);
+const text = new TextEncoder().encode("Halo, apa kabar?");
+
+describe("the key envelope", () => {
+  it("is a nonce followed by the reference secret box, 40 bytes longer than the plaintext", () => {
+    const envelope = sealWithKey(text, key);
+    expect(envelope.length).toBe(text.length + 40);
+    const nonce = envelope.subarray(0, 24);
+    expect(envelope.subarray(24)).toEqual(nacl.secretbox(text, nonce, key));
+  });
+
+  it("opens an envelope made by either reference", () => {
+    const nonce = nacl.randomBytes(24);
+    const fromTweetnacl = new Uint8Array([...nonce, ...nacl.secretbox(text, nonce, key)]);
+    const fromSodium = new Uint8Array([...nonce, ...sodium.crypto_secretbox_easy(text, nonce, key)]);
+    expect(openWithKey(fromTweetnacl, key)).toEqual(text);
+    expect(openWithKey(fromSodium, key)).toEqual(text);
+  });
+
+  it("seals an empty plaintext and opens it again", () => {
+    expect(openWithKey(sealWithKey(new Uint8Array(0), key), key)).toEqual(new Uint8Array(0));
+  });
+
+  it("uses a fresh nonce for every seal", () => {
+    expect(sealWithKey(text, key)).not.toEqual(sealWithKey(text, key));
+  });
+
+  it.each([0, 1, 23, 24])("gives none for an envelope of %i bytes", (length) => {
+    expect(openWithKey(new Uint8Array(length), key)).toBeNull();
+  });
+
+  it("gives none for an envelope shorter than nonce and tag", () => {
+    expect(openWithKey(sealWithKey(text, key).subarray(0, 39), key)).toBeNull();
+  });
+
+  it("gives none when any single bit anywhere is flipped", () => {
+    const envelope = sealWithKey(text, key);
+    for (let bit = 0; bit < envelope.length * 8; bit++) {
+      const damaged = envelope.slice();
+      damaged[bit >> 3] = (damaged[bit >> 3] as number) ^ (1 << (bit & 7));
+      expect(openWithKey(damaged, key)).toBeNull();
+    }
+  });
+
+  it("gives none under another key", () => {
+    expect(openWithKey(sealWithKey(text, key), new Uint8Array(32))).toBeNull();
+  });
+
+  it("opens an envelope that sits inside a larger buffer", () => {
+    const envelope = sealWithKey(text, key);
+    const framed = new Uint8Array(envelope.length + 3);
+    framed.set(envelope, 3);
+    expect(openWithKey(framed.subarray(3), key)).toEqual(text);
+  });
+});

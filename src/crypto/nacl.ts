@@ -1,0 +1,69 @@
+import { hsalsa, xsalsa20poly1305 } from "@noble/ciphers/salsa.js";
+import { randomBytes } from "@noble/ciphers/utils.js";
+import { x25519 } from "@noble/curves/ed25519.js";
+
+// The two NaCl constructions, composed from X25519, HSalsa20 and XSalsa20-Poly1305. Every box is in the combined
+// form: the 16-byte Poly1305 tag, then a ciphertext exactly as long as the plaintext.
+export const keyBytes = 32;
+export const nonceBytes = 24;
+export const tagBytes = 16;
+
+export interface BoxKeyPair {
+  secretKey: Uint8Array;
+  publicKey: Uint8Array;
+}
+
+export function secretbox(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array): Uint8Array {
+  return xsalsa20poly1305(key, nonce).encrypt(plaintext);
+}
+
+// Throws when the tag does not match; callers turn that into no result.
+export function secretboxOpen(key: Uint8Array, nonce: Uint8Array, box: Uint8Array): Uint8Array {
+  return xsalsa20poly1305(key, nonce).decrypt(box);
+}
+
+const sigma = new Uint32Array(new TextEncoder().encode("expand 32-byte k").buffer);
+const zeroWords = new Uint32Array(4);
+
+function words(bytes: Uint8Array): Uint32Array {
+  return new Uint32Array(bytes.slice().buffer);
+}
+
+// crypto_box_beforenm: the X25519 shared point hashed with HSalsa20. X25519 refuses public keys of small order (the
+// all-zero one among them), whose shared point would be zero for every secret key.
+export function boxSharedKey(theirPublicKey: Uint8Array, mySecretKey: Uint8Array): Uint8Array {
+  const shared = x25519.getSharedSecret(mySecretKey, theirPublicKey);
+  const out = new Uint32Array(8);
+  hsalsa(sigma, words(shared), zeroWords, out);
+  shared.fill(0);
+  return new Uint8Array(out.buffer);
+}
+
+export function box(
+  plaintext: Uint8Array,
+  nonce: Uint8Array,
+  theirPublicKey: Uint8Array,
+  mySecretKey: Uint8Array,
+): Uint8Array {
+  return secretbox(boxSharedKey(theirPublicKey, mySecretKey), nonce, plaintext);
+}
+
+export function boxOpen(
+  sealed: Uint8Array,
+  nonce: Uint8Array,
+  theirPublicKey: Uint8Array,
+  mySecretKey: Uint8Array,
+): Uint8Array {
+  return secretboxOpen(boxSharedKey(theirPublicKey, mySecretKey), nonce, sealed);
+}
+
+// The secret key is used as it is (X25519 clamps it while multiplying), so one secret key always gives one public
+// key.
+export function keyPairFromSecretKey(secretKey: Uint8Array): BoxKeyPair {
+  if (secretKey.length !== keyBytes) throw new RangeError("a box secret key has 32 bytes");
+  return { secretKey: secretKey.slice(), publicKey: x25519.getPublicKey(secretKey) };
+}
+
+export function newBoxKeyPair(): BoxKeyPair {
+  return keyPairFromSecretKey(randomBytes(keyBytes));
+}
