@@ -19,7 +19,9 @@ function fakeContext(
     currentTime: options.currentTime ?? 10,
     state: options.state ?? "running",
     destination: {} as AudioNode,
-    resume: async () => log("resume"),
+    resume: async () => {
+      log("resume");
+    },
     createOscillator: () =>
       ({
         type: "",
