@@ -1,0 +1,23 @@
+import type { Chat, Message } from "../../protocol";
+import type { OpenedMessage } from "../crypto/sealedRecords";
+
+/** A message as every view shows it: opened with the chat key (or `locked` when it could not be). */
+export type ShownMessage = OpenedMessage<Message>;
+
+/** A chat whose newest-message fields are opened. */
+export type ShownChat = Chat<ShownMessage>;
+
+/** What the conversation shows of a chat: its loaded messages, oldest first, and whether older ones exist. */
+export interface LoadedMessages {
+  list: readonly ShownMessage[];
+  hasMore: boolean;
+}
+
+/** Who is typing in the chat. */
+export interface TypingEntry {
+  name: string;
+  at: number;
+}
+
+/** Filter of a group's conversation: every message, those of no topic, or one topic's id. */
+export type TopicKey = "all" | "general" | number;

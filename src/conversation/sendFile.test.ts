@@ -1,0 +1,66 @@
+import { maxFileBytes } from "../../protocol";
+import { ApiError } from "../foundation/apiError";
+import { type FileSendContext, sendFile } from "./sendFile";
+import type { FileDetails, UploadResult } from "./uploadSealedFile";
+
+function context(overrides: Partial<FileSendContext> = {}) {
+  const log: string[] = [];
+  const sent: UploadResult[] = [];
+  const ctx: FileSendContext = {
+    showError: (text) => log.push(`error:${text}`),
+    setUploading: (on) => log.push(`uploading:${on}`),
+    hasChatKey: () => true,
+    upload: async (bytes, details) => {
+      log.push(`upload:${bytes.length}`);
+      return { url: "/uploads/abc", meta: { ...details, key: "k" } };
+    },
+    send: (upload) => {
+      sent.push(upload);
+    },
+    ...overrides,
+  };
+  return { ctx, log, sent };
+}
+
+// A source that claims any size but holds a few bytes, so the limit is tested without allocating 50 MB.
+const source = { arrayBuffer: async () => new Uint8Array([1, 2, 3]).buffer };
+const details = (size: number): FileDetails => ({ name: "besar.bin", type: "", size });
+
+describe("sendFile", () => {
+  it("sends a file of exactly the limit", async () => {
+    expect(maxFileBytes).toBe(52_427_776);
+    const { ctx, log, sent } = context();
+    await sendFile(source, details(maxFileBytes), ctx);
+    expect(log).toEqual(["uploading:true", "error:", "upload:3", "uploading:false"]);
+    expect(sent[0]?.meta).toEqual({ name: "besar.bin", type: "", size: maxFileBytes, key: "k" });
+  });
+
+  it("refuses one byte more before anything is read or uploaded", async () => {
+    const { ctx, log, sent } = context();
+    await sendFile(source, details(maxFileBytes + 1), ctx);
+    expect(log).toEqual(["error:Ukuran berkas maksimal 50 MB"]);
+    expect(sent).toEqual([]);
+  });
+
+  it("refuses without a chat key", async () => {
+    const { ctx, log } = context({ hasChatKey: () => false });
+    await sendFile(source, details(3), ctx);
+    expect(log).toEqual(["error:Kunci enkripsi chat ini belum siap. Coba lagi sebentar."]);
+  });
+
+  it("shows an upload failure, sends nothing and ends uploading", async () => {
+    const { ctx, log, sent } = context({
+      upload: async () => {
+        throw new ApiError("Tidak bisa terhubung ke server");
+      },
+    });
+    await sendFile(source, details(3), ctx);
+    expect(log).toEqual([
+      "uploading:true",
+      "error:",
+      "error:Tidak bisa terhubung ke server",
+      "uploading:false",
+    ]);
+    expect(sent).toEqual([]);
+  });
+});

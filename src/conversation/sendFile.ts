@@ -1,0 +1,48 @@
+import { maxFileBytes } from "../../protocol";
+import { translate } from "../foundation/translate";
+import type { FileDetails, UploadResult } from "./uploadSealedFile";
+
+export const noChatKeyText = "Kunci enkripsi chat ini belum siap. Coba lagi sebentar.";
+
+/** What the composer lends a file send: its error line, its uploading flag, the chat key check and the send. */
+export interface FileSendContext {
+  showError: (text: string) => void;
+  setUploading: (on: boolean) => void;
+  hasChatKey: () => boolean;
+  upload: (bytes: Uint8Array, details: FileDetails) => Promise<UploadResult>;
+  /** Sends the message with the caption and reply target of the moment the file was chosen. */
+  send: (upload: UploadResult) => Promise<void> | void;
+}
+
+export interface FileSource {
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** Seals, uploads and sends one file; every outcome ends in the composer's error line or a sent message. */
+export async function sendFile(
+  source: FileSource,
+  details: FileDetails,
+  context: FileSendContext,
+): Promise<void> {
+  if (details.size > maxFileBytes) {
+    context.showError(translate("Ukuran berkas maksimal 50 MB"));
+    return;
+  }
+  if (!context.hasChatKey()) {
+    context.showError(translate(noChatKeyText));
+    return;
+  }
+  context.setUploading(true);
+  context.showError("");
+  try {
+    const bytes = new Uint8Array(await source.arrayBuffer());
+    const uploaded = await context.upload(bytes, details);
+    await context.send(uploaded);
+  } catch (error) {
+    context.showError(
+      error instanceof Error && error.message ? error.message : translate("Terjadi kesalahan"),
+    );
+  } finally {
+    context.setUploading(false);
+  }
+}

@@ -1,0 +1,44 @@
+import type { UploadAnswer } from "../../protocol";
+import { type SealedFile, sealFile } from "../crypto";
+import { apiRequest } from "../foundation/apiClient";
+
+/** What the sender knows of a file; it travels only inside the sealed message payload. */
+export interface FileDetails {
+  name: string;
+  type: string;
+  size: number;
+  voice?: true;
+  duration?: number;
+}
+
+export interface UploadResult<D extends object = FileDetails> {
+  url: string;
+  meta: D & { key: string };
+}
+
+export interface UploadDeps {
+  seal: (bytes: Uint8Array) => Promise<SealedFile>;
+  post: (form: FormData) => Promise<UploadAnswer>;
+}
+
+export const defaultUploadDeps: UploadDeps = {
+  seal: sealFile,
+  post: (form) => apiRequest<UploadAnswer>("/upload", { method: "POST", form }),
+};
+
+// The server sees only a sealed blob of a fixed name and type: name, type and size stay inside the payload.
+export async function uploadSealedFile<D extends object>(
+  bytes: Uint8Array,
+  details: D,
+  deps: UploadDeps = defaultUploadDeps,
+): Promise<UploadResult<D>> {
+  const { sealed, key } = await deps.seal(bytes);
+  const form = new FormData();
+  form.append(
+    "file",
+    new Blob([sealed as Uint8Array<ArrayBuffer>], { type: "application/octet-stream" }),
+    "file.bin",
+  );
+  const answer = await deps.post(form);
+  return { url: answer.url, meta: { ...details, key } };
+}
