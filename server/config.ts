@@ -1,17 +1,86 @@
 import path from "node:path";
 
+/** How many attempts a key may make within a window. */
+export interface RateRule {
+  limit: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  /** Failed sign-ins per network and username; the lock lasts the window (15 minutes). */
+  loginFailures: RateRule;
+  /** Failed sign-ins per network across usernames. */
+  loginFailuresPerNetwork: RateRule;
+  registrations: RateRule;
+  qrCodes: RateRule;
+  /** Failed approvals and lookups of QR codes per account. */
+  qrAttempts: RateRule;
+  uploads: RateRule;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
   webDir: string;
+  nativeDir: string;
+  /** Path of the Android package served as /Zentoli.apk; "" when none is configured. */
+  apkPath: string;
+  /** The origin people reach this server at, when it sits behind a proxy; "" to use the bound address. */
+  publicOrigin: string;
+  /** Origins of the native shell that may call the server cross-origin. */
+  appOrigins: string[];
+  /** Port of the phone emulator; null when it is off. */
+  phonePort: number | null;
+  /** "" when sign-up needs no invite code. */
+  inviteCode: string;
+  smtpUrl: string;
+  /** JSON list of ICE server entries handed to calls. */
+  iceServers: unknown[];
+  limits: RateLimits;
+  /** scrypt cost of stored credentials (log2 of N). */
+  credentialCost: number;
+  /** How long a QR sign-in code stays valid. */
+  qrLifetimeMs: number;
 }
+
+const minute = 60_000;
+
+export const defaultRateLimits: RateLimits = {
+  loginFailures: { limit: 10, windowMs: 15 * minute },
+  loginFailuresPerNetwork: { limit: 100, windowMs: 15 * minute },
+  registrations: { limit: 20, windowMs: 60 * minute },
+  qrCodes: { limit: 60, windowMs: 10 * minute },
+  qrAttempts: { limit: 20, windowMs: 10 * minute },
+  uploads: { limit: 300, windowMs: 10 * minute },
+};
 
 function portFrom(value: string | undefined, fallback: number): number {
   if (value === undefined || value === "") return fallback;
   const port = Number(value);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port number: ${value}`);
   return port;
+}
+
+function originFrom(value: string): string {
+  const url = new URL(value);
+  return url.origin;
+}
+
+function originListFrom(value: string | undefined): string[] {
+  if (!value) return [];
+  return value
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "")
+    .map(originFrom);
+}
+
+function iceServersFrom(value: string | undefined): unknown[] {
+  if (!value) return [];
+  const parsed: unknown = JSON.parse(value);
+  if (!Array.isArray(parsed)) throw new Error("ICE_SERVERS must be a JSON list");
+  return parsed;
 }
 
 // Every setting comes from the environment and has a default that is safe on a developer's machine.
@@ -21,5 +90,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     host: env.HOST || "127.0.0.1",
     dataDir: path.resolve(env.DATA_DIR || "./data"),
     webDir: path.resolve(env.WEB_DIR || "./dist/web"),
+    nativeDir: path.resolve(env.NATIVE_DIR || "./dist/native"),
+    apkPath: env.APK_PATH ? path.resolve(env.APK_PATH) : "",
+    publicOrigin: env.PUBLIC_ORIGIN ? originFrom(env.PUBLIC_ORIGIN) : "",
+    appOrigins: originListFrom(env.APP_ORIGINS),
+    phonePort: env.PHONE_PORT ? portFrom(env.PHONE_PORT, 0) : null,
+    inviteCode: env.INVITE_CODE ?? "",
+    smtpUrl: env.SMTP_URL ?? "",
+    iceServers: iceServersFrom(env.ICE_SERVERS),
+    limits: defaultRateLimits,
+    credentialCost: 14,
+    qrLifetimeMs: 3 * minute,
   };
 }

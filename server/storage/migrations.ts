@@ -1,0 +1,115 @@
+/**
+ * Schema changes in the order they were made. A database remembers how many it has applied (user_version), so a
+ * migration, once released, is never edited: a change is a new entry at the end.
+ */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    bio TEXT NOT NULL DEFAULT '',
+    email TEXT UNIQUE,
+    avatar TEXT NOT NULL DEFAULT '',
+    color TEXT NOT NULL,
+    public_key TEXT,
+    enc_private TEXT,
+    hide_seen INTEGER NOT NULL DEFAULT 0,
+    credential TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_seen INTEGER
+  );
+
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash BLOB NOT NULL UNIQUE,
+    device TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_active INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions(user_id);
+
+  CREATE TABLE chats (
+    id INTEGER PRIMARY KEY,
+    type TEXT NOT NULL CHECK (type IN ('private', 'group', 'channel', 'saved')),
+    title TEXT NOT NULL DEFAULT '',
+    about TEXT NOT NULL DEFAULT '',
+    avatar TEXT NOT NULL DEFAULT '',
+    color TEXT NOT NULL,
+    created_by INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    invite TEXT UNIQUE,
+    -- private chats: "<smaller user id>:<larger user id>"; saved chats: the owner's id; so each exists once
+    pair_key TEXT UNIQUE
+  );
+
+  CREATE TABLE members (
+    chat_id INTEGER NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    role TEXT NOT NULL CHECK (role IN ('admin', 'member')),
+    joined_at INTEGER NOT NULL,
+    last_read_id INTEGER NOT NULL DEFAULT 0,
+    muted INTEGER NOT NULL DEFAULT 0,
+    pinned INTEGER NOT NULL DEFAULT 0,
+    archived INTEGER NOT NULL DEFAULT 0,
+    key_wrapped TEXT,
+    key_by TEXT,
+    PRIMARY KEY (chat_id, user_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX members_by_user ON members(user_id, chat_id);
+
+  CREATE TABLE topics (
+    id INTEGER PRIMARY KEY,
+    chat_id INTEGER NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    icon TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX topics_by_chat ON topics(chat_id);
+
+  -- AUTOINCREMENT: ids of unsent messages are never handed out again, so ids keep growing with time
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    chat_id INTEGER NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    sender_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    edited_at INTEGER,
+    deleted INTEGER NOT NULL DEFAULT 0,
+    pinned INTEGER NOT NULL DEFAULT 0,
+    topic_id INTEGER,
+    enc INTEGER NOT NULL,
+    text TEXT NOT NULL,
+    file_url TEXT,
+    reply_to INTEGER
+  );
+  CREATE INDEX messages_by_chat ON messages(chat_id, id);
+  CREATE INDEX messages_pinned ON messages(chat_id, id) WHERE pinned = 1;
+  CREATE INDEX messages_by_file ON messages(file_url) WHERE file_url IS NOT NULL;
+
+  CREATE TABLE contacts (
+    owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    contact_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    pinned INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (owner_id, contact_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX contacts_by_contact ON contacts(contact_id);
+
+  CREATE TABLE blocks (
+    owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    blocked_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (owner_id, blocked_id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('sealed', 'image')),
+    media_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];

@@ -1,0 +1,164 @@
+import type { ChatType, MemberRole } from "../../protocol/chats";
+
+// Stored records as the repository hands them out. They are the server's own shape: wire records are built from
+// them per asking user (server/views), never sent as they are.
+
+export interface UserRecord {
+  id: number;
+  username: string;
+  name: string;
+  bio: string;
+  email: string | null;
+  avatar: string;
+  color: string;
+  publicKey: string | null;
+  encPrivate: string | null;
+  hideSeen: boolean;
+  /** Encoded credential hash (server/security/credentials). */
+  credential: string;
+  createdAt: number;
+  lastSeen: number | null;
+}
+
+export interface NewUser {
+  username: string;
+  name: string;
+  email: string | null;
+  color: string;
+  publicKey: string | null;
+  encPrivate: string | null;
+  credential: string;
+  createdAt: number;
+}
+
+export interface ProfileChanges {
+  name?: string;
+  bio?: string;
+  email?: string | null;
+  avatar?: string;
+  hideSeen?: boolean;
+}
+
+export interface SessionRecord {
+  id: number;
+  userId: number;
+  device: string;
+  createdAt: number;
+  lastActive: number;
+}
+
+export interface ChatRecord {
+  id: number;
+  type: ChatType;
+  title: string;
+  about: string;
+  avatar: string;
+  color: string;
+  createdBy: number;
+  createdAt: number;
+  invite: string | null;
+}
+
+export interface NewChat {
+  type: ChatType;
+  title: string;
+  about: string;
+  color: string;
+  createdBy: number;
+  createdAt: number;
+  pairKey: string | null;
+  members: { userId: number; role: MemberRole }[];
+}
+
+export interface MembershipRecord {
+  chatId: number;
+  userId: number;
+  role: MemberRole;
+  joinedAt: number;
+  lastReadId: number;
+  muted: boolean;
+  pinned: boolean;
+  archived: boolean;
+  keyWrapped: string | null;
+  keyBy: string | null;
+}
+
+/** A member together with the account behind it. */
+export interface MemberWithUser extends MembershipRecord {
+  user: UserRecord;
+}
+
+export type MemberSwitch = "muted" | "pinned" | "archived";
+
+export interface KeyCopy {
+  userId: number;
+  wrapped: string;
+}
+
+export interface TopicRecord {
+  id: number;
+  chatId: number;
+  title: string;
+  icon: string;
+  createdAt: number;
+}
+
+export interface QuotedRecord {
+  id: number;
+  senderName: string;
+  /** False when the quoted message was unsent and is gone. */
+  exists: boolean;
+  deleted: boolean;
+  enc: boolean;
+  text: string;
+}
+
+export interface MessageRecord {
+  id: number;
+  chatId: number;
+  senderId: number;
+  senderName: string;
+  createdAt: number;
+  editedAt: number | null;
+  deleted: boolean;
+  pinned: boolean;
+  topicId: number | null;
+  enc: boolean;
+  text: string;
+  fileUrl: string | null;
+  replyTo: QuotedRecord | null;
+}
+
+export interface NewMessage {
+  chatId: number;
+  senderId: number;
+  createdAt: number;
+  topicId: number | null;
+  enc: boolean;
+  text: string;
+  fileUrl: string | null;
+  replyTo: number | null;
+}
+
+export interface PageQuery {
+  before?: number;
+  from?: number;
+  to?: number;
+  limit: number;
+}
+
+export interface ContactRecord {
+  user: UserRecord;
+  pinned: boolean;
+}
+
+export type UploadKind = "sealed" | "image";
+
+export interface UploadRecord {
+  name: string;
+  ownerId: number;
+  kind: UploadKind;
+  mediaType: string;
+  size: number;
+  createdAt: number;
+}

@@ -1,0 +1,221 @@
+import type { ChatType, MemberRole } from "../../../protocol/chats";
+import type { SqliteDatabase } from "../database";
+import type {
+  ChatRecord,
+  MemberSwitch,
+  MembershipRecord,
+  MemberWithUser,
+  NewChat,
+  TopicRecord,
+} from "../records";
+import type { ChatStore } from "../repository";
+import { type UserRow, userColumns, userFromRow } from "./rows";
+
+interface ChatRow {
+  id: number;
+  type: ChatType;
+  title: string;
+  about: string;
+  avatar: string;
+  color: string;
+  created_by: number;
+  created_at: number;
+  invite: string | null;
+}
+
+interface MemberRow {
+  chat_id: number;
+  user_id: number;
+  role: MemberRole;
+  joined_at: number;
+  last_read_id: number;
+  muted: number;
+  pinned: number;
+  archived: number;
+  key_wrapped: string | null;
+  key_by: string | null;
+}
+
+interface TopicRow {
+  id: number;
+  chat_id: number;
+  title: string;
+  icon: string;
+  created_at: number;
+}
+
+const chatColumns = "c.id, c.type, c.title, c.about, c.avatar, c.color, c.created_by, c.created_at, c.invite";
+const memberColumns =
+  "m.chat_id, m.user_id, m.role, m.joined_at, m.last_read_id, m.muted, m.pinned, m.archived, m.key_wrapped, m.key_by";
+
+function chatFromRow(row: ChatRow): ChatRecord {
+  return {
+    id: row.id,
+    type: row.type,
+    title: row.title,
+    about: row.about,
+    avatar: row.avatar,
+    color: row.color,
+    createdBy: row.created_by,
+    createdAt: row.created_at,
+    invite: row.invite,
+  };
+}
+
+function membershipFromRow(row: MemberRow): MembershipRecord {
+  return {
+    chatId: row.chat_id,
+    userId: row.user_id,
+    role: row.role,
+    joinedAt: row.joined_at,
+    lastReadId: row.last_read_id,
+    muted: row.muted === 1,
+    pinned: row.pinned === 1,
+    archived: row.archived === 1,
+    keyWrapped: row.key_wrapped,
+    keyBy: row.key_by,
+  };
+}
+
+function topicFromRow(row: TopicRow): TopicRecord {
+  return { id: row.id, chatId: row.chat_id, title: row.title, icon: row.icon, createdAt: row.created_at };
+}
+
+const switchColumns: Record<MemberSwitch, string> = {
+  muted: "muted",
+  pinned: "pinned",
+  archived: "archived",
+};
+
+export function sqliteChatStore(db: SqliteDatabase): ChatStore {
+  const insertChat = db.prepare(
+    `INSERT INTO chats (type, title, about, color, created_by, created_at, pair_key)
+     VALUES (@type, @title, @about, @color, @createdBy, @createdAt, @pairKey)`,
+  );
+  const insertMember = db.prepare(
+    "INSERT INTO members (chat_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)",
+  );
+  const byId = db.prepare<[number], ChatRow>(`SELECT ${chatColumns} FROM chats c WHERE c.id = ?`);
+  const byPairKey = db.prepare<[string], ChatRow>(`SELECT ${chatColumns} FROM chats c WHERE c.pair_key = ?`);
+  const ofUser = db.prepare<[number], ChatRow & MemberRow>(
+    `SELECT ${chatColumns}, ${memberColumns} FROM members m JOIN chats c ON c.id = m.chat_id
+     WHERE m.user_id = ? ORDER BY c.id`,
+  );
+  const idsOfUser = db.prepare<[number], { chat_id: number }>(
+    "SELECT chat_id FROM members WHERE user_id = ?",
+  );
+  const membership = db.prepare<[number, number], MemberRow>(
+    `SELECT ${memberColumns} FROM members m WHERE m.chat_id = ? AND m.user_id = ?`,
+  );
+  const members = db.prepare<[number], MemberRow & UserRow>(
+    `SELECT ${memberColumns}, ${userColumns} FROM members m JOIN users u ON u.id = m.user_id
+     WHERE m.chat_id = ? ORDER BY m.joined_at, m.user_id`,
+  );
+  const memberIds = db.prepare<[number], { user_id: number }>(
+    "SELECT user_id FROM members WHERE chat_id = ? ORDER BY joined_at, user_id",
+  );
+  const storeKey = db.prepare(
+    `UPDATE members SET key_wrapped = ?, key_by = ?
+     WHERE chat_id = ? AND user_id = ? AND key_wrapped IS NULL`,
+  );
+  const hasKeys = db.prepare<[number], { found: number }>(
+    "SELECT EXISTS (SELECT 1 FROM members WHERE chat_id = ? AND key_wrapped IS NOT NULL) AS found",
+  );
+  const markRead = db.prepare(
+    "UPDATE members SET last_read_id = max(last_read_id, ?) WHERE chat_id = ? AND user_id = ?",
+  );
+  const readMark = db.prepare<[number, number], { last_read_id: number }>(
+    "SELECT last_read_id FROM members WHERE chat_id = ? AND user_id = ?",
+  );
+  const readUpTo = db.prepare<[number, number], { mark: number | null }>(
+    "SELECT max(last_read_id) AS mark FROM members WHERE chat_id = ? AND user_id <> ?",
+  );
+  const topics = db.prepare<[number], TopicRow>(
+    "SELECT id, chat_id, title, icon, created_at FROM topics WHERE chat_id = ? ORDER BY id",
+  );
+  const topic = db.prepare<[number, number], TopicRow>(
+    "SELECT id, chat_id, title, icon, created_at FROM topics WHERE chat_id = ? AND id = ?",
+  );
+
+  const create = db.transaction((chat: NewChat) => {
+    const result = insertChat.run(chat);
+    const chatId = Number(result.lastInsertRowid);
+    for (const member of chat.members) insertMember.run(chatId, member.userId, member.role, chat.createdAt);
+    return chatId;
+  });
+
+  const storeKeys = db.transaction(
+    (chatId: number, by: string, copies: { userId: number; wrapped: string }[]) => {
+      const stored: number[] = [];
+      for (const copy of copies) {
+        if (storeKey.run(copy.wrapped, by, chatId, copy.userId).changes === 1) stored.push(copy.userId);
+      }
+      return stored;
+    },
+  );
+
+  return {
+    async create(chat) {
+      const row = byId.get(create(chat));
+      if (!row) throw new Error("chat vanished");
+      return chatFromRow(row);
+    },
+    async byId(id) {
+      const row = byId.get(id);
+      return row && chatFromRow(row);
+    },
+    async byPairKey(pairKey) {
+      const row = byPairKey.get(pairKey);
+      return row && chatFromRow(row);
+    },
+    async chatsOfUser(userId) {
+      return ofUser.all(userId).map((row) => ({
+        chat: chatFromRow(row),
+        membership: membershipFromRow(row),
+      }));
+    },
+    async chatIdsOfUser(userId) {
+      return idsOfUser.all(userId).map((row) => row.chat_id);
+    },
+    async membership(chatId, userId) {
+      const row = membership.get(chatId, userId);
+      return row && membershipFromRow(row);
+    },
+    async members(chatId): Promise<MemberWithUser[]> {
+      return members.all(chatId).map((row) => ({
+        ...membershipFromRow(row),
+        user: userFromRow(row),
+      }));
+    },
+    async memberIds(chatId) {
+      return memberIds.all(chatId).map((row) => row.user_id);
+    },
+    async setSwitch(chatId, userId, which, value) {
+      db.prepare(`UPDATE members SET ${switchColumns[which]} = ? WHERE chat_id = ? AND user_id = ?`).run(
+        Number(value),
+        chatId,
+        userId,
+      );
+    },
+    async storeKeys(chatId, by, copies) {
+      return storeKeys(chatId, by, copies);
+    },
+    async hasKeys(chatId) {
+      return hasKeys.get(chatId)?.found === 1;
+    },
+    async markRead(chatId, userId, messageId) {
+      markRead.run(messageId, chatId, userId);
+      return readMark.get(chatId, userId)?.last_read_id ?? 0;
+    },
+    async readUpTo(chatId, userId) {
+      return readUpTo.get(chatId, userId)?.mark ?? 0;
+    },
+    async topics(chatId) {
+      return topics.all(chatId).map(topicFromRow);
+    },
+    async topic(chatId, topicId) {
+      const row = topic.get(chatId, topicId);
+      return row && topicFromRow(row);
+    },
+  };
+}

@@ -1,0 +1,112 @@
+import type { MessageRecord, UserRecord } from "../records";
+
+// Column lists and row converters shared by the SQLite stores.
+
+export const userColumns =
+  "u.id, u.username, u.name, u.bio, u.email, u.avatar, u.color, u.public_key, u.enc_private, u.hide_seen, " +
+  "u.credential, u.created_at, u.last_seen";
+
+export interface UserRow {
+  id: number;
+  username: string;
+  name: string;
+  bio: string;
+  email: string | null;
+  avatar: string;
+  color: string;
+  public_key: string | null;
+  enc_private: string | null;
+  hide_seen: number;
+  credential: string;
+  created_at: number;
+  last_seen: number | null;
+}
+
+export function userFromRow(row: UserRow): UserRecord {
+  return {
+    id: row.id,
+    username: row.username,
+    name: row.name,
+    bio: row.bio,
+    email: row.email,
+    avatar: row.avatar,
+    color: row.color,
+    publicKey: row.public_key,
+    encPrivate: row.enc_private,
+    hideSeen: row.hide_seen === 1,
+    credential: row.credential,
+    createdAt: row.created_at,
+    lastSeen: row.last_seen,
+  };
+}
+
+/** A message with its sender's current name and the message it quotes (which may be gone). */
+export const messageSelect = `
+  SELECT m.id, m.chat_id, m.sender_id, s.name AS sender_name, m.created_at, m.edited_at, m.deleted, m.pinned,
+         m.topic_id, m.enc, m.text, m.file_url, m.reply_to,
+         r.id AS r_id, rs.name AS r_sender_name, r.deleted AS r_deleted, r.enc AS r_enc, r.text AS r_text
+  FROM messages m
+  JOIN users s ON s.id = m.sender_id
+  LEFT JOIN messages r ON r.id = m.reply_to
+  LEFT JOIN users rs ON rs.id = r.sender_id`;
+
+export interface MessageRow {
+  id: number;
+  chat_id: number;
+  sender_id: number;
+  sender_name: string;
+  created_at: number;
+  edited_at: number | null;
+  deleted: number;
+  pinned: number;
+  topic_id: number | null;
+  enc: number;
+  text: string;
+  file_url: string | null;
+  reply_to: number | null;
+  r_id: number | null;
+  r_sender_name: string | null;
+  r_deleted: number | null;
+  r_enc: number | null;
+  r_text: string | null;
+}
+
+export function messageFromRow(row: MessageRow): MessageRecord {
+  let replyTo: MessageRecord["replyTo"] = null;
+  if (row.reply_to !== null) {
+    replyTo =
+      row.r_id === null
+        ? { id: row.reply_to, senderName: "", exists: false, deleted: true, enc: false, text: "" }
+        : {
+            id: row.r_id,
+            senderName: row.r_sender_name ?? "",
+            exists: true,
+            deleted: row.r_deleted === 1,
+            enc: row.r_enc === 1,
+            text: row.r_text ?? "",
+          };
+  }
+  return {
+    id: row.id,
+    chatId: row.chat_id,
+    senderId: row.sender_id,
+    senderName: row.sender_name,
+    createdAt: row.created_at,
+    editedAt: row.edited_at,
+    deleted: row.deleted === 1,
+    pinned: row.pinned === 1,
+    topicId: row.topic_id,
+    enc: row.enc === 1,
+    text: row.text,
+    fileUrl: row.file_url,
+    replyTo,
+  };
+}
+
+export function isUniqueViolation(error: unknown, column: string): boolean {
+  return (
+    error instanceof Error &&
+    (error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE" &&
+    error.message.includes(column)
+  );
+}

@@ -1,0 +1,113 @@
+import type { SqliteDatabase } from "../database";
+import { DuplicateError } from "../duplicateError";
+import type { NewUser, ProfileChanges, UserRecord } from "../records";
+import type { UserStore } from "../repository";
+import { isUniqueViolation, type UserRow, userColumns, userFromRow } from "./rows";
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export function sqliteUserStore(db: SqliteDatabase): UserStore {
+  const insert = db.prepare(
+    `INSERT INTO users (username, name, email, color, public_key, enc_private, credential, created_at)
+     VALUES (@username, @name, @email, @color, @publicKey, @encPrivate, @credential, @createdAt)`,
+  );
+  const byId = db.prepare<[number], UserRow>(`SELECT ${userColumns} FROM users u WHERE u.id = ?`);
+  const byUsername = db.prepare<[string], UserRow>(`SELECT ${userColumns} FROM users u WHERE u.username = ?`);
+  const byEmail = db.prepare<[string], UserRow>(`SELECT ${userColumns} FROM users u WHERE u.email = ?`);
+  const search = db.prepare<[string, string, number, string, number], UserRow>(
+    `SELECT ${userColumns} FROM users u
+     WHERE (u.username LIKE ? ESCAPE '\\' OR u.name LIKE ? ESCAPE '\\') AND u.id <> ?
+     ORDER BY (u.username = ?) DESC, length(u.username), u.username
+     LIMIT ?`,
+  );
+  const setFirstKeys = db.prepare(
+    "UPDATE users SET public_key = ?, enc_private = ? WHERE id = ? AND public_key IS NULL",
+  );
+  const setCredential = db.prepare("UPDATE users SET credential = ?, enc_private = ? WHERE id = ?");
+  const setCredentialOnly = db.prepare("UPDATE users SET credential = ? WHERE id = ?");
+  const setLastSeen = db.prepare("UPDATE users SET last_seen = ? WHERE id = ?");
+  const watchers = db.prepare<[number, number, number], { id: number }>(
+    `SELECT other.user_id AS id FROM members mine
+       JOIN chats c ON c.id = mine.chat_id AND c.type IN ('private', 'group')
+       JOIN members other ON other.chat_id = mine.chat_id AND other.user_id <> mine.user_id
+     WHERE mine.user_id = ?
+     UNION
+     SELECT owner_id AS id FROM contacts WHERE contact_id = ? AND owner_id <> ?`,
+  );
+
+  function load(id: number): UserRecord {
+    const row = byId.get(id);
+    if (!row) throw new Error(`no user ${id}`);
+    return userFromRow(row);
+  }
+
+  return {
+    async create(user: NewUser) {
+      try {
+        const result = insert.run(user);
+        return load(Number(result.lastInsertRowid));
+      } catch (error) {
+        if (isUniqueViolation(error, "users.username")) throw new DuplicateError("username");
+        if (isUniqueViolation(error, "users.email")) throw new DuplicateError("email");
+        throw error;
+      }
+    },
+    async byId(id) {
+      const row = byId.get(id);
+      return row && userFromRow(row);
+    },
+    async byUsername(username) {
+      const row = byUsername.get(username);
+      return row && userFromRow(row);
+    },
+    async byEmail(email) {
+      const row = byEmail.get(email);
+      return row && userFromRow(row);
+    },
+    async search(text, excludeId, limit) {
+      const pattern = likePattern(text);
+      return search.all(pattern, pattern, excludeId, text, limit).map(userFromRow);
+    },
+    async updateProfile(id, changes: ProfileChanges) {
+      const columns: Record<keyof ProfileChanges, string> = {
+        name: "name",
+        bio: "bio",
+        email: "email",
+        avatar: "avatar",
+        hideSeen: "hide_seen",
+      };
+      const sets: string[] = [];
+      const values: (string | number | null)[] = [];
+      for (const key of Object.keys(columns) as (keyof ProfileChanges)[]) {
+        const value = changes[key];
+        if (value === undefined) continue;
+        sets.push(`${columns[key]} = ?`);
+        values.push(typeof value === "boolean" ? Number(value) : value);
+      }
+      if (sets.length > 0) {
+        try {
+          db.prepare(`UPDATE users SET ${sets.join(", ")} WHERE id = ?`).run(...values, id);
+        } catch (error) {
+          if (isUniqueViolation(error, "users.email")) throw new DuplicateError("email");
+          throw error;
+        }
+      }
+      return load(id);
+    },
+    async setFirstKeys(id, publicKey, encPrivate) {
+      return setFirstKeys.run(publicKey, encPrivate, id).changes === 1;
+    },
+    async setCredential(id, credential, encPrivate) {
+      if (encPrivate === null) setCredentialOnly.run(credential, id);
+      else setCredential.run(credential, encPrivate, id);
+    },
+    async setLastSeen(id, at) {
+      setLastSeen.run(at, id);
+    },
+    async watcherIds(id) {
+      return watchers.all(id, id, id).map((row) => row.id);
+    },
+  };
+}
