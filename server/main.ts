@@ -1,14 +1,17 @@
-import { mkdirSync } from "node:fs";
-import fastifyStatic from "@fastify/static";
-import Fastify from "fastify";
 import { configFromEnv } from "./config";
+import { createServer } from "./createServer";
 
-const config = configFromEnv();
-mkdirSync(config.dataDir, { recursive: true });
+const server = await createServer(configFromEnv());
+const addresses = await server.listen();
+console.log(`Zentoli web client: ${addresses.origin}`);
+if (addresses.phoneOrigin) console.log(`Zentoli phone emulator: ${addresses.phoneOrigin}`);
 
-const app = Fastify({ logger: false });
-await app.register(fastifyStatic, { root: config.webDir });
-app.setNotFoundHandler((_request, reply) => reply.sendFile("index.html"));
-
-const address = await app.listen({ port: config.port, host: config.host });
-console.log(`Zentoli web client: ${address}`);
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await server.close();
+  process.exit(0);
+}
+process.on("SIGINT", () => void stop());
+process.on("SIGTERM", () => void stop());

@@ -1,0 +1,162 @@
+import { mkdirSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import fastifyCors from "@fastify/cors";
+import fastifyMultipart from "@fastify/multipart";
+import Fastify, { type FastifyInstance } from "fastify";
+import { apiPrefix } from "../protocol/endpoints";
+import { maxUploadBytes } from "../protocol/files";
+import type { ServerConfig } from "./config";
+import { UploadFiles } from "./files/uploadFiles";
+import { accountRoutes } from "./http/accountRoutes";
+import { blockRoutes } from "./http/blockRoutes";
+import { chatRoutes } from "./http/chatRoutes";
+import { contactRoutes } from "./http/contactRoutes";
+import type { Limiters, ServerContext } from "./http/context";
+import { apiNotFound, installErrorHandling } from "./http/errorHandling";
+import { iceRoutes } from "./http/iceRoutes";
+import { messageRoutes } from "./http/messageRoutes";
+import { hostForUrl, OriginPolicy } from "./http/originPolicy";
+import { qrRoutes } from "./http/qrRoutes";
+import { sessionRoutes } from "./http/sessionRoutes";
+import { uploadedFileRoutes, uploadRoutes } from "./http/uploadRoutes";
+import { userRoutes } from "./http/userRoutes";
+import { LiveHub } from "./live/liveHub";
+import { createLiveServer, serveLiveChannel } from "./live/liveServer";
+import { PresenceTracker } from "./live/presence";
+import { QrSignIns } from "./qr/qrSignIns";
+import { RateLimiter } from "./security/rateLimiter";
+import { openSqliteRepository } from "./storage/sqlite/sqliteRepository";
+import { apkRoute } from "./web/apkRoute";
+import { clientPages } from "./web/clientPages";
+import { phoneEmulator } from "./web/phoneEmulator";
+
+/** JSON bodies are small records; files go through /upload. */
+const jsonBodyLimit = 64 * 1024;
+
+export interface ServerAddresses {
+  /** The origin of the web client and the API. */
+  origin: string;
+  port: number;
+  /** The phone emulator's origin, when it is on. */
+  phoneOrigin: string | null;
+  phonePort: number | null;
+}
+
+export interface ZentoliServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  listen(): Promise<ServerAddresses>;
+  close(): Promise<void>;
+}
+
+function limitersFor(config: ServerConfig, now: () => number): Limiters {
+  const { limits } = config;
+  return {
+    loginFailures: new RateLimiter(limits.loginFailures, now),
+    loginFailuresPerNetwork: new RateLimiter(limits.loginFailuresPerNetwork, now),
+    registrations: new RateLimiter(limits.registrations, now),
+    qrCodes: new RateLimiter(limits.qrCodes, now),
+    qrAttempts: new RateLimiter(limits.qrAttempts, now),
+    uploads: new RateLimiter(limits.uploads, now),
+  };
+}
+
+function shownHost(host: string): string {
+  return host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
+}
+
+/** The whole chat server on one HTTP server (REST, live channel, files, client pages); `listen` starts it. */
+export async function createServer(
+  config: ServerConfig,
+  now: () => number = Date.now,
+): Promise<ZentoliServer> {
+  mkdirSync(config.dataDir, { recursive: true });
+  const repo = openSqliteRepository(config.dataDir);
+  const origins = new OriginPolicy(config.appOrigins, config.publicOrigin);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: jsonBodyLimit,
+    // Wrong types are refused, never converted; unknown fields are dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
+  });
+  const io = createLiveServer(app.server, origins);
+  const live = new LiveHub(io, repo, new PresenceTracker());
+  const ctx: ServerContext = {
+    config,
+    repo,
+    live,
+    files: new UploadFiles(config.dataDir, repo),
+    qr: new QrSignIns(config.qrLifetimeMs, now, (approval) => {
+      void repo.sessions.delete(approval.sessionId);
+      live.endSessions([approval.sessionId]);
+    }),
+    limiters: limitersFor(config, now),
+    now,
+  };
+
+  await app.register(fastifyCors, {
+    origin: (origin, callback) => callback(null, origins.allowsCrossOrigin(origin)),
+    methods: ["GET", "POST", "PUT", "DELETE"],
+    allowedHeaders: ["Authorization", "Content-Type", "X-Zentoli-Client"],
+    maxAge: 600,
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 11, headerPairs: 100 },
+  });
+  installErrorHandling(app);
+
+  await app.register(
+    async (api) => {
+      api.addHook("onSend", async (_request, reply) => {
+        reply.header("Cache-Control", "no-store").header("X-Content-Type-Options", "nosniff");
+      });
+      accountRoutes(api, ctx);
+      sessionRoutes(api, ctx);
+      qrRoutes(api, ctx);
+      chatRoutes(api, ctx);
+      messageRoutes(api, ctx);
+      userRoutes(api, ctx);
+      contactRoutes(api, ctx);
+      blockRoutes(api, ctx);
+      uploadRoutes(api, ctx);
+      iceRoutes(api, ctx);
+      apiNotFound(api);
+    },
+    { prefix: apiPrefix },
+  );
+  uploadedFileRoutes(app, ctx);
+  apkRoute(app, config.apkPath);
+  await clientPages(app, { dir: config.webDir });
+  serveLiveChannel(ctx);
+
+  let phone: FastifyInstance | null = null;
+
+  return {
+    app,
+    ctx,
+    async listen() {
+      await app.listen({ port: config.port, host: config.host });
+      const port = (app.server.address() as AddressInfo).port;
+      const origin = config.publicOrigin || `http://${hostForUrl(shownHost(config.host))}:${port}`;
+      let phoneOrigin: string | null = null;
+      let phonePort: number | null = null;
+      if (config.phonePort !== null) {
+        phone = await phoneEmulator(config.nativeDir, origin);
+        await phone.listen({ port: config.phonePort, host: config.host });
+        phonePort = (phone.server.address() as AddressInfo).port;
+        origins.allowPhone(config.host, phonePort);
+        phoneOrigin = `http://${hostForUrl(shownHost(config.host))}:${phonePort}`;
+      }
+      return { origin, port, phoneOrigin, phonePort };
+    },
+    async close() {
+      ctx.qr.stop();
+      io.disconnectSockets(true);
+      await new Promise<void>((resolve) => io.close(() => resolve()));
+      await app.close();
+      if (phone) await phone.close();
+      await repo.close();
+    },
+  };
+}

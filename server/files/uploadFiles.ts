@@ -1,0 +1,114 @@
+import { randomBytes } from "node:crypto";
+import { createReadStream, createWriteStream, mkdirSync } from "node:fs";
+import { open, rename, rm, stat } from "node:fs/promises";
+import path from "node:path";
+import type { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { uploadPathPattern } from "../../protocol/files";
+import type { UploadKind, UploadRecord } from "../storage/records";
+import type { Repository } from "../storage/repository";
+import { pictureType } from "./pictureType";
+
+export const uploadsPrefix = "/uploads/";
+const namePattern = /^[0-9a-f]{32}(\.[a-z0-9]{1,8})?$/;
+
+export interface StoredFile {
+  url: string;
+  record: UploadRecord;
+}
+
+export interface ServedFile {
+  stream: Readable;
+  size: number;
+  mediaType: string;
+  kind: UploadKind;
+}
+
+/**
+ * Uploaded files under random names in the data folder. Sealed files are opaque bytes; a picture is kept as one
+ * only when the client said it is one and its first bytes agree, and it is then served with that checked type.
+ */
+export class UploadFiles {
+  readonly dir: string;
+
+  constructor(
+    dataDir: string,
+    private readonly repo: Repository,
+  ) {
+    this.dir = path.join(dataDir, "uploads");
+    mkdirSync(this.dir, { recursive: true });
+  }
+
+  /** Writes the stream to a file; fails with the stream's error (a size limit, a broken connection). */
+  async store(source: Readable, declaredType: string, ownerId: number, at: number): Promise<StoredFile> {
+    const id = randomBytes(16).toString("hex");
+    const temporary = path.join(this.dir, `.${id}.part`);
+    try {
+      await pipeline(source, createWriteStream(temporary, { flags: "wx" }));
+      const size = (await stat(temporary)).size;
+      const picture = declaredType.startsWith("image/") ? await this.sniff(temporary) : undefined;
+      const name = picture ? `${id}.${picture.extension}` : id;
+      await rename(temporary, path.join(this.dir, name));
+      const record: UploadRecord = {
+        name,
+        ownerId,
+        kind: picture ? "image" : "sealed",
+        mediaType: picture?.mediaType ?? "application/octet-stream",
+        size,
+        createdAt: at,
+      };
+      await this.repo.uploads.record(record);
+      return { url: uploadsPrefix + name, record };
+    } finally {
+      await rm(temporary, { force: true });
+    }
+  }
+
+  async open(name: string): Promise<ServedFile | undefined> {
+    if (!namePattern.test(name)) return undefined;
+    const record = await this.repo.uploads.byName(name);
+    if (!record) return undefined;
+    const file = path.join(this.dir, name);
+    try {
+      const { size } = await stat(file);
+      return { stream: createReadStream(file), size, mediaType: record.mediaType, kind: record.kind };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** An upload path of a file that was stored as a picture (avatars). */
+  async isPicture(url: string): Promise<boolean> {
+    return (await this.recordOf(url))?.kind === "image";
+  }
+
+  /** An upload path of a stored file of any kind (message attachments). */
+  async exists(url: string): Promise<boolean> {
+    return (await this.recordOf(url)) !== undefined;
+  }
+
+  /** Drops a sealed file once no message refers to it any more. */
+  async removeIfUnused(url: string | null): Promise<void> {
+    if (!url) return;
+    const record = await this.recordOf(url);
+    if (record?.kind !== "sealed" || (await this.repo.messages.fileInUse(url))) return;
+    await this.repo.uploads.remove(record.name);
+    await rm(path.join(this.dir, record.name), { force: true });
+  }
+
+  private async recordOf(url: string): Promise<UploadRecord | undefined> {
+    if (!uploadPathPattern.test(url)) return undefined;
+    return this.repo.uploads.byName(url.slice(uploadsPrefix.length));
+  }
+
+  private async sniff(file: string) {
+    const handle = await open(file, "r");
+    try {
+      const head = Buffer.alloc(16);
+      const { bytesRead } = await handle.read(head, 0, head.length, 0);
+      return pictureType(head.subarray(0, bytesRead));
+    } finally {
+      await handle.close();
+    }
+  }
+}

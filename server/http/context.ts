@@ -1,0 +1,26 @@
+import type { ServerConfig } from "../config";
+import type { UploadFiles } from "../files/uploadFiles";
+import type { LiveHub } from "../live/liveHub";
+import type { QrSignIns } from "../qr/qrSignIns";
+import type { RateLimiter } from "../security/rateLimiter";
+import type { Repository } from "../storage/repository";
+
+export interface Limiters {
+  loginFailures: RateLimiter;
+  loginFailuresPerNetwork: RateLimiter;
+  registrations: RateLimiter;
+  qrCodes: RateLimiter;
+  qrAttempts: RateLimiter;
+  uploads: RateLimiter;
+}
+
+/** What every route and live handler works with. */
+export interface ServerContext {
+  config: ServerConfig;
+  repo: Repository;
+  live: LiveHub;
+  files: UploadFiles;
+  qr: QrSignIns;
+  limiters: Limiters;
+  now(): number;
+}

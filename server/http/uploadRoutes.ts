@@ -1,0 +1,61 @@
+import type { FastifyInstance } from "fastify";
+import type { UploadAnswer } from "../../protocol/files";
+import { ApiFailure, notFound, tooLarge } from "./apiFailure";
+import { signedIn } from "./authentication";
+import type { ServerContext } from "./context";
+import { record, text } from "./schemas";
+
+const noFile = "Tidak ada berkas";
+
+function isTooLarge(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === "FST_REQ_FILE_TOO_LARGE";
+}
+
+/** POST /upload (under /api): one multipart field `file`, bounded by the multipart limits of the server. */
+export function uploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post("/upload", async (request, reply): Promise<UploadAnswer> => {
+    const { user } = await signedIn(ctx, request);
+    if (!request.isMultipart()) throw new ApiFailure(400, noFile);
+    if (!ctx.limiters.uploads.take(String(user.id))) {
+      throw new ApiFailure(429, "Terlalu banyak unggahan. Coba lagi nanti.");
+    }
+    let part: Awaited<ReturnType<typeof request.file>>;
+    try {
+      part = await request.file();
+    } catch (error) {
+      if (isTooLarge(error)) throw new ApiFailure(413, tooLarge);
+      throw new ApiFailure(400, noFile);
+    }
+    if (part?.fieldname !== "file") throw new ApiFailure(400, noFile);
+    try {
+      const stored = await ctx.files.store(part.file, part.mimetype, user.id, ctx.now());
+      reply.status(201);
+      return { url: stored.url, name: part.filename.slice(0, 200) };
+    } catch (error) {
+      if (error instanceof ApiFailure) throw error;
+      if (isTooLarge(error)) throw new ApiFailure(413, tooLarge);
+      throw new ApiFailure(500, "Gagal mengunggah berkas");
+    }
+  });
+}
+
+// Names carry 128 random bits, so a file's address is its capability; the answer never lets a browser treat a
+// sealed file as anything but bytes.
+export function uploadedFileRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get<{ Params: { name: string } }>(
+    "/uploads/:name",
+    { schema: { params: record({ name: text(60, 1) }) } },
+    async (request, reply) => {
+      const file = await ctx.files.open(request.params.name);
+      if (!file) return reply.status(404).send({ error: notFound });
+      return reply
+        .header("Content-Type", file.mediaType)
+        .header("Content-Length", file.size)
+        .header("X-Content-Type-Options", "nosniff")
+        .header("Content-Security-Policy", "default-src 'none'; sandbox")
+        .header("Cache-Control", "private, max-age=31536000, immutable")
+        .header("Content-Disposition", file.kind === "sealed" ? "attachment" : "inline")
+        .send(file.stream);
+    },
+  );
+}

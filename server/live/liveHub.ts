@@ -1,0 +1,96 @@
+import type { Server, Socket } from "socket.io";
+import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events";
+import type { PresenceEvent } from "../../protocol/users";
+import type { UserRecord } from "../storage/records";
+import type { Repository } from "../storage/repository";
+import { chatView } from "../views/chatView";
+import { ownUser, publicUser } from "../views/userView";
+import type { PresenceTracker } from "./presence";
+
+export interface SocketData {
+  userId: number;
+  sessionId: number;
+  /** The chats of the account when it connected; their rooms are joined with the connection. */
+  chatIds: number[];
+}
+
+export type LiveServer = Server<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  Record<string, never>,
+  SocketData
+>;
+export type LiveSocket = Socket<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  Record<string, never>,
+  SocketData
+>;
+
+// Every socket sits in the room of its account, of its session and of each chat its account belongs to.
+export const userRoom = (userId: number) => `u:${userId}`;
+export const sessionRoom = (sessionId: number) => `s:${sessionId}`;
+export const chatRoom = (chatId: number) => `c:${chatId}`;
+
+/** What the rest of the server tells the connected clients; REST routes and live handlers share it. */
+export class LiveHub {
+  constructor(
+    readonly io: LiveServer,
+    private readonly repo: Repository,
+    readonly presence: PresenceTracker,
+  ) {}
+
+  toUser(userId: number) {
+    return this.io.to(userRoom(userId));
+  }
+
+  toChat(chatId: number) {
+    return this.io.to(chatRoom(chatId));
+  }
+
+  /** Puts every open connection of these accounts into the chat's room. */
+  joinChat(chatId: number, userIds: number[]): void {
+    for (const userId of userIds) this.io.in(userRoom(userId)).socketsJoin(chatRoom(chatId));
+  }
+
+  /** Takes the account's connections out of the chat's room at once, so no later event of it reaches them. */
+  leaveChat(chatId: number, userId: number): void {
+    this.io.in(userRoom(userId)).socketsLeave(chatRoom(chatId));
+  }
+
+  /** Closes the session's connections; the client then asks /me and learns that the session is gone. */
+  endSessions(sessionIds: number[]): void {
+    for (const sessionId of sessionIds) this.io.in(sessionRoom(sessionId)).disconnectSockets(true);
+  }
+
+  /** Sends each of these members the chat record as they see it. */
+  async sendChat(chatId: number, userIds: number[]): Promise<void> {
+    const chat = await this.repo.chats.byId(chatId);
+    if (!chat) return;
+    await Promise.all(
+      userIds.map(async (userId) => {
+        const membership = await this.repo.chats.membership(chatId, userId);
+        if (membership)
+          this.toUser(userId).emit("chat:new", await chatView(this.repo, this.presence, chat, membership));
+      }),
+    );
+  }
+
+  /** A changed profile: the owner's devices get the own record, everyone who may see the account the public one. */
+  async userChanged(user: UserRecord): Promise<void> {
+    this.toUser(user.id).emit("user:update", ownUser(user, this.presence));
+    const watchers = await this.repo.users.watcherIds(user.id);
+    if (watchers.length > 0) {
+      this.io.to(watchers.map(userRoom)).emit("user:update", publicUser(user, this.presence));
+    }
+  }
+
+  /** Tells the account's watchers whether it is online, as its `hideSeen` allows them to know. */
+  async presenceChanged(user: UserRecord): Promise<void> {
+    const watchers = await this.repo.users.watcherIds(user.id);
+    if (watchers.length === 0) return;
+    const view = publicUser(user, this.presence);
+    const event: PresenceEvent = { userId: user.id, online: view.online, lastSeen: view.lastSeen };
+    this.io.to(watchers.map(userRoom)).emit("presence", event);
+  }
+}

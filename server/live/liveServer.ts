@@ -1,0 +1,70 @@
+import type { Server as HttpServer } from "node:http";
+import { Server } from "socket.io";
+import { unauthorizedError } from "../../protocol/events";
+import { accountForToken } from "../http/authentication";
+import type { ServerContext } from "../http/context";
+import type { OriginPolicy } from "../http/originPolicy";
+import { chatEvents } from "./chatEvents";
+import { chatRoom, type LiveServer, type LiveSocket, sessionRoom, userRoom } from "./liveHub";
+import { messageEvents } from "./messageEvents";
+
+/** Largest live event: a sealed message with room to spare; a bigger frame closes the connection. */
+const maxEventBytes = 256 * 1024;
+
+export function createLiveServer(httpServer: HttpServer, origins: OriginPolicy): LiveServer {
+  return new Server(httpServer, {
+    maxHttpBufferSize: maxEventBytes,
+    cors: {
+      origin: (origin, callback) => callback(null, origins.allowsCrossOrigin(origin)),
+      methods: ["GET", "POST"],
+    },
+    allowRequest: (request, callback) =>
+      callback(null, origins.allowsLiveChannel(request.headers.origin, request.headers.host)),
+  });
+}
+
+/** Handshake, rooms, presence and the event handlers of every connection. */
+export function serveLiveChannel(ctx: ServerContext): void {
+  const io = ctx.live.io;
+
+  io.use((socket, next) => {
+    const auth: unknown = socket.handshake.auth;
+    const token = auth && typeof auth === "object" ? (auth as Record<string, unknown>).token : undefined;
+    (async () => {
+      const account = await accountForToken(ctx.repo, token, ctx.now());
+      if (!account) return false;
+      socket.data.userId = account.user.id;
+      socket.data.sessionId = account.session.id;
+      socket.data.chatIds = await ctx.repo.chats.chatIdsOfUser(account.user.id);
+      return true;
+    })().then(
+      (accepted) => next(accepted ? undefined : new Error(unauthorizedError)),
+      () => next(new Error(unauthorizedError)),
+    );
+  });
+
+  io.on("connection", (socket: LiveSocket) => {
+    const { userId, sessionId, chatIds } = socket.data;
+    messageEvents(ctx, socket);
+    chatEvents(ctx, socket);
+    socket.join([userRoom(userId), sessionRoom(sessionId), ...chatIds.map(chatRoom)]);
+
+    const first = ctx.live.presence.connect(userId);
+    socket.on("disconnect", () => {
+      if (!ctx.live.presence.disconnect(userId)) return;
+      const at = ctx.now();
+      void (async () => {
+        await ctx.repo.users.setLastSeen(userId, at);
+        const user = await ctx.repo.users.byId(userId);
+        if (user) await ctx.live.presenceChanged(user);
+      })().catch(() => {});
+    });
+
+    if (first) {
+      void (async () => {
+        const user = await ctx.repo.users.byId(userId);
+        if (user) await ctx.live.presenceChanged(user);
+      })().catch(() => {});
+    }
+  });
+}

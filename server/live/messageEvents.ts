@@ -1,0 +1,164 @@
+import { blockBetween } from "../chats/blockBetween";
+import { memberChat } from "../chats/memberChat";
+import { ApiFailure, invalid } from "../http/apiFailure";
+import type { ServerContext } from "../http/context";
+import { isBase64AtLeast } from "../security/encodings";
+import type { ChatRecord, MembershipRecord, MessageRecord } from "../storage/records";
+import { messageView } from "../views/messageView";
+import { acknowledged } from "./acknowledged";
+import type { LiveSocket } from "./liveHub";
+import { isId, isOptional, isPayload, isText } from "./payloads";
+
+/** Largest sealed payload: a 4096-character text with a link preview and file details, sealed, with room. */
+export const maxSealedLength = 64 * 1024;
+/** Nonce and tag of a sealed payload, plus at least one byte. */
+const minSealedBytes = 41;
+export const unsendWindowMs = 30 * 24 * 60 * 60 * 1000;
+export const maxPinnedMessages = 50;
+
+const refusals = {
+  notFound: "Pesan tidak ditemukan",
+  empty: "Pesan kosong",
+  notSealed: "Pesan harus terenkripsi",
+  tooLarge: "Data terlalu besar",
+  noKey: "Kunci chat belum tersedia",
+  youBlocked: "Buka blokir pengguna ini untuk mengirim pesan",
+  blockedYou: "Pesan tidak terkirim. Pengguna ini tidak menerima pesan dari Anda.",
+  channelAdmins: "Hanya admin yang bisa mengirim pesan di channel",
+  cannotEdit: "Pesan tidak bisa diubah",
+  cannotDelete: "Pesan tidak bisa dihapus",
+  unsendWindow: "Pesan hanya bisa ditarik dalam 30 hari",
+  pinAdmins: "Hanya admin yang bisa menyematkan pesan di grup",
+  tooManyPins: "Terlalu banyak pesan yang disematkan",
+  noTopic: "Topik tidak ditemukan",
+} as const;
+
+const refuse = (text: string) => new ApiFailure(400, text);
+
+function checkSealed(text: string): void {
+  if (text === "") throw refuse(refusals.empty);
+  if (text.length > maxSealedLength) throw refuse(refusals.tooLarge);
+  if (!isBase64AtLeast(text, minSealedBytes)) throw refuse(refusals.notSealed);
+}
+
+export function messageEvents(ctx: ServerContext, socket: LiveSocket): void {
+  const userId = socket.data.userId;
+
+  /** An own or foreign message of a chat the account belongs to; anything else is "not found". */
+  async function visibleMessage(
+    id: unknown,
+  ): Promise<{ message: MessageRecord; chat: ChatRecord; membership: MembershipRecord }> {
+    if (!isId(id)) throw invalid();
+    const message = await ctx.repo.messages.byId(id);
+    const membership = message && (await ctx.repo.chats.membership(message.chatId, userId));
+    const chat = membership && (await ctx.repo.chats.byId(membership.chatId));
+    if (!message || !membership || !chat) throw refuse(refusals.notFound);
+    return { message, chat, membership };
+  }
+
+  function announce(message: MessageRecord, event: "message:new" | "message:edited"): void {
+    ctx.live.toChat(message.chatId).emit(event, messageView(message));
+  }
+
+  socket.on(
+    "message:send",
+    acknowledged(async (payload) => {
+      if (
+        !isPayload(payload) ||
+        !isId(payload.chatId) ||
+        !isText(payload.text) ||
+        !isOptional(payload.fileUrl, isText) ||
+        !isOptional(payload.replyTo, isId) ||
+        !isOptional(payload.topicId, isId)
+      ) {
+        throw invalid();
+      }
+      const { chat, membership } = await memberChat(ctx.repo, payload.chatId, userId);
+      checkSealed(payload.text);
+      if (chat.type === "channel" && membership.role !== "admin") throw refuse(refusals.channelAdmins);
+      const block = await blockBetween(ctx.repo, chat, userId);
+      if (block === "self") throw refuse(refusals.youBlocked);
+      if (block === "peer") throw refuse(refusals.blockedYou);
+      if (!(await ctx.repo.chats.hasKeys(chat.id))) throw refuse(refusals.noKey);
+
+      const fileUrl = payload.fileUrl || null;
+      if (fileUrl !== null && !(await ctx.files.exists(fileUrl))) throw invalid();
+      const replyTo = payload.replyTo ?? null;
+      if (replyTo !== null && (await ctx.repo.messages.byId(replyTo))?.chatId !== chat.id) {
+        throw refuse(refusals.notFound);
+      }
+      let topicId: number | null = null;
+      if (chat.type === "group" && payload.topicId) {
+        if (!(await ctx.repo.chats.topic(chat.id, payload.topicId))) throw refuse(refusals.noTopic);
+        topicId = payload.topicId;
+      }
+
+      const message = await ctx.repo.messages.insert({
+        chatId: chat.id,
+        senderId: userId,
+        createdAt: ctx.now(),
+        topicId,
+        enc: true,
+        text: payload.text,
+        fileUrl,
+        replyTo,
+      });
+      announce(message, "message:new");
+    }),
+  );
+
+  socket.on(
+    "message:edit",
+    acknowledged(async (payload) => {
+      if (!isPayload(payload) || !isText(payload.text)) throw invalid();
+      const { message } = await visibleMessage(payload.id);
+      if (message.senderId !== userId || message.deleted) throw refuse(refusals.cannotEdit);
+      checkSealed(payload.text);
+      announce(await ctx.repo.messages.edit(message.id, payload.text, ctx.now()), "message:edited");
+    }),
+  );
+
+  // Delete keeps the message as "deleted" for everyone, its content gone; unsend takes it out of the chat as
+  // if it had never been sent, and only within 30 days.
+  socket.on(
+    "message:delete",
+    acknowledged(async (payload) => {
+      if (!isPayload(payload)) throw invalid();
+      const { message } = await visibleMessage(payload.id);
+      if (message.senderId !== userId || message.deleted) throw refuse(refusals.cannotDelete);
+      const deleted = await ctx.repo.messages.markDeleted(message.id);
+      await ctx.files.removeIfUnused(message.fileUrl);
+      announce(deleted, "message:edited");
+    }),
+  );
+
+  socket.on(
+    "message:unsend",
+    acknowledged(async (payload) => {
+      if (!isPayload(payload)) throw invalid();
+      const { message } = await visibleMessage(payload.id);
+      if (message.senderId !== userId) throw refuse(refusals.cannotDelete);
+      if (ctx.now() - message.createdAt > unsendWindowMs) throw refuse(refusals.unsendWindow);
+      await ctx.repo.messages.remove(message.id);
+      await ctx.files.removeIfUnused(message.fileUrl);
+      ctx.live.toChat(message.chatId).emit("message:removed", { chatId: message.chatId, id: message.id });
+    }),
+  );
+
+  socket.on(
+    "message:pin",
+    acknowledged(async (payload) => {
+      if (!isPayload(payload) || typeof payload.pinned !== "boolean") throw invalid();
+      const { message, chat, membership } = await visibleMessage(payload.id);
+      if (message.deleted) throw refuse(refusals.notFound);
+      if ((chat.type === "group" || chat.type === "channel") && membership.role !== "admin") {
+        throw refuse(refusals.pinAdmins);
+      }
+      if (payload.pinned === message.pinned) return;
+      if (payload.pinned && (await ctx.repo.messages.pinnedCount(chat.id)) >= maxPinnedMessages) {
+        throw refuse(refusals.tooManyPins);
+      }
+      announce(await ctx.repo.messages.setPinned(message.id, payload.pinned), "message:edited");
+    }),
+  );
+}

@@ -1,0 +1,56 @@
+import type { RateRule } from "../config";
+
+/**
+ * Counts events per key in a window that starts at the key's first event; the key is refused once it reached the
+ * limit, until that window ends. In memory: one server process is the unit this server runs as.
+ */
+export class RateLimiter {
+  private readonly windows = new Map<string, { count: number; endsAt: number }>();
+  private lastSweep = 0;
+
+  constructor(
+    private readonly rule: RateRule,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** True while the key has used up its window. */
+  isLimited(key: string): boolean {
+    const window = this.current(key);
+    return window !== undefined && window.count >= this.rule.limit;
+  }
+
+  /** Counts one event. */
+  hit(key: string): void {
+    const now = this.now();
+    this.sweep(now);
+    const window = this.current(key);
+    if (window) window.count += 1;
+    else this.windows.set(key, { count: 1, endsAt: now + this.rule.windowMs });
+  }
+
+  /** Counts one event unless the key is already limited; answers whether it was allowed. */
+  take(key: string): boolean {
+    if (this.isLimited(key)) return false;
+    this.hit(key);
+    return true;
+  }
+
+  reset(key: string): void {
+    this.windows.delete(key);
+  }
+
+  private current(key: string) {
+    const window = this.windows.get(key);
+    if (window && window.endsAt <= this.now()) {
+      this.windows.delete(key);
+      return undefined;
+    }
+    return window;
+  }
+
+  private sweep(now: number): void {
+    if (now - this.lastSweep < this.rule.windowMs) return;
+    this.lastSweep = now;
+    for (const [key, window] of this.windows) if (window.endsAt <= now) this.windows.delete(key);
+  }
+}

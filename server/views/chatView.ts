@@ -1,0 +1,103 @@
+import type { Chat, Member } from "../../protocol/chats";
+import type { Message } from "../../protocol/messages";
+import type { Topic } from "../../protocol/topics";
+import type { ChatRecord, MembershipRecord } from "../storage/records";
+import type { Repository } from "../storage/repository";
+import { messageView } from "./messageView";
+import { type OnlineLookup, publicUser } from "./userView";
+
+export const savedChatTitle = "Pesan Tersimpan";
+
+/** The chat record as the asking member sees it: their key copy, switches, unread count and the peer's face. */
+export async function chatView(
+  repo: Repository,
+  online: OnlineLookup,
+  chat: ChatRecord,
+  membership: MembershipRecord,
+): Promise<Chat> {
+  const viewer = membership.userId;
+  const [members, last, unread] = await Promise.all([
+    repo.chats.members(chat.id),
+    repo.messages.last(chat.id),
+    repo.messages.unreadCount(chat.id, viewer, membership.lastReadId),
+  ]);
+
+  const memberViews: Member[] = members.map((member) => ({
+    ...publicUser(member.user, online),
+    role: member.role,
+    hasKey: member.keyWrapped !== null,
+  }));
+  const peerRecord = chat.type === "private" ? members.find((member) => member.userId !== viewer) : undefined;
+  const peer = peerRecord ? publicUser(peerRecord.user, online) : null;
+  const readUpTo = members.reduce(
+    (mark, member) => (member.userId === viewer ? mark : Math.max(mark, member.lastReadId)),
+    0,
+  );
+
+  let generalLast: Message | null = null;
+  let topics: Topic[] | undefined;
+  if (chat.type === "group") {
+    const [general, topicRecords] = await Promise.all([
+      repo.messages.lastInTopic(chat.id, null),
+      repo.chats.topics(chat.id),
+    ]);
+    generalLast = general ? messageView(general) : null;
+    topics = await Promise.all(
+      topicRecords.map(async (topic) => {
+        const topicLast = await repo.messages.lastInTopic(chat.id, topic.id);
+        return {
+          id: topic.id,
+          title: topic.title,
+          icon: topic.icon,
+          last: topicLast ? messageView(topicLast) : null,
+        };
+      }),
+    );
+  }
+
+  let title = chat.title;
+  let avatar = chat.avatar;
+  let color = chat.color;
+  if (peer) {
+    title = peer.name;
+    avatar = peer.avatar;
+    color = peer.color;
+  } else if (chat.type === "saved") {
+    title = savedChatTitle;
+  }
+
+  const view: Chat = {
+    id: chat.id,
+    type: chat.type,
+    title,
+    avatar,
+    color,
+    about: chat.about,
+    peer,
+    members: memberViews,
+    myRole: membership.role,
+    createdBy: chat.createdBy,
+    createdAt: chat.createdAt,
+    last: last ? messageView(last) : null,
+    generalLast,
+    unread,
+    readUpTo,
+    muted: membership.muted,
+    pinned: membership.pinned,
+    archived: membership.archived,
+    blocked: peer ? await repo.social.isBlocked(viewer, peer.id) : false,
+    invite: chat.invite ?? "",
+    hasKeys: members.some((member) => member.keyWrapped !== null),
+  };
+  if (topics) view.topics = topics;
+  if (membership.keyWrapped && membership.keyBy)
+    view.key = { wrapped: membership.keyWrapped, by: membership.keyBy };
+  return view;
+}
+
+/** Pinned chats first, then by last activity, newest first. */
+export function chatOrder(a: Chat, b: Chat): number {
+  if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
+  const activity = (chat: Chat) => chat.last?.createdAt ?? chat.createdAt;
+  return activity(b) - activity(a) || b.id - a.id;
+}

@@ -1,0 +1,28 @@
+import type { Message, ReplyQuote } from "../../protocol/messages";
+import type { MessageRecord, QuotedRecord } from "../storage/records";
+
+function quoteView(quote: QuotedRecord): ReplyQuote {
+  // A quote of a deleted or unsent message carries nothing of its content.
+  if (quote.deleted || !quote.exists) {
+    return { id: quote.id, senderName: quote.senderName, deleted: true, enc: false, text: "" };
+  }
+  return { id: quote.id, senderName: quote.senderName, deleted: false, enc: quote.enc, text: quote.text };
+}
+
+export function messageView(message: MessageRecord): Message {
+  return {
+    id: message.id,
+    chatId: message.chatId,
+    senderId: message.senderId,
+    senderName: message.senderName,
+    createdAt: message.createdAt,
+    editedAt: message.editedAt,
+    deleted: message.deleted,
+    pinned: message.pinned,
+    topicId: message.topicId,
+    enc: message.enc,
+    text: message.text,
+    fileUrl: message.fileUrl,
+    replyTo: message.replyTo && quoteView(message.replyTo),
+  };
+}

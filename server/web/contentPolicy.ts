@@ -1,0 +1,23 @@
+/**
+ * The Content-Security-Policy of the client's pages: scripts only from the page's own origin and nothing inline;
+ * React's inline styles need 'unsafe-inline' for styles. `serverOrigin` is the chat server's origin when the page
+ * is served from another one (the phone emulator), so that its requests, pictures and live channel may reach it.
+ */
+export function contentPolicy(serverOrigin?: string): string {
+  const server = serverOrigin ? ` ${serverOrigin} ${serverOrigin.replace(/^http/, "ws")}` : "";
+  const media = serverOrigin ? ` ${serverOrigin}` : "";
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${media}`,
+    `media-src 'self' blob:${media}`,
+    `connect-src 'self'${server}`,
+    "font-src 'self' data:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
