@@ -1,0 +1,32 @@
+import { formatLastSeen } from "../foundation/format";
+import { translate } from "../foundation/translate";
+import { selectedTopic } from "./chatRules";
+import type { ShownChat, TopicKey, TypingEntry } from "./conversationRecords";
+
+export interface HeaderLine {
+  text: string;
+  /** Drawn in the accent colour: someone is typing, or the peer is online. */
+  lively: boolean;
+}
+
+export function headerLine(chat: ShownChat, key: TopicKey, typing: TypingEntry | null): HeaderLine {
+  if (chat.type === "saved")
+    return { text: translate("Simpan catatan dan berkas untuk diri sendiri"), lively: false };
+  if (typing) {
+    const text =
+      chat.type === "group" ? translate("{name} mengetik…", { name: typing.name }) : translate("mengetik…");
+    return { text, lively: true };
+  }
+  const n = chat.members.length;
+  if (chat.type === "channel") return { text: translate("{n} pelanggan", { n }), lively: false };
+  if (chat.type === "group") {
+    const topic = selectedTopic(chat, key);
+    const prefix = topic
+      ? `${topic.icon} ${topic.title} · `
+      : key === "general"
+        ? `${translate("Umum")} · `
+        : "";
+    return { text: prefix + translate("{n} anggota", { n }), lively: false };
+  }
+  return { text: chat.peer ? formatLastSeen(chat.peer) : "", lively: chat.peer?.online === true };
+}

@@ -1,0 +1,39 @@
+import type { IconName } from "../ui/iconDrawings";
+import { mayPin } from "./chatRules";
+import type { ShownChat, ShownMessage } from "./conversationRecords";
+
+export type MenuAction = "reply" | "copy" | "pin" | "edit" | "delete" | "unsend";
+
+export interface MenuEntry {
+  action: MenuAction;
+  /** Indonesian; drawn through translate. */
+  label: string;
+  icon: IconName;
+  danger: boolean;
+}
+
+/** An own message may be unsent for 720 hours after it was sent. */
+export const unsendWindowMs = 720 * 3_600_000;
+
+export function messageMenuEntries(
+  chat: ShownChat,
+  message: ShownMessage,
+  myId: number,
+  now: number,
+): MenuEntry[] {
+  const own = message.senderId === myId;
+  const entries: MenuEntry[] = [{ action: "reply", label: "Balas", icon: "reply", danger: false }];
+  if (message.text !== "") entries.push({ action: "copy", label: "Salin teks", icon: "copy", danger: false });
+  if (mayPin(chat)) {
+    const label = message.pinned ? "Lepas sematan" : "Sematkan pesan";
+    entries.push({ action: "pin", label, icon: "pin", danger: false });
+  }
+  if (own) {
+    entries.push({ action: "edit", label: "Ubah", icon: "edit", danger: false });
+    entries.push({ action: "delete", label: "Hapus", icon: "trash", danger: true });
+    if (now - message.createdAt <= unsendWindowMs) {
+      entries.push({ action: "unsend", label: "Tarik pesan", icon: "undo", danger: true });
+    }
+  }
+  return entries;
+}
