@@ -1,0 +1,68 @@
+import type { Chat, ChatId, Contact, Message, MessageId, Millis, Topic } from "../../protocol";
+import type { FileMeta } from "../crypto/fileMeta";
+import type { LinkPreview } from "../crypto/linkPreview";
+import type { ShownQuote } from "../crypto/sealedRecords";
+import type { LiveChannel } from "../foundation/liveChannel";
+
+/**
+ * A message as every view shows it: the wire record after opening. `text` is the payload's text (plain for a
+ * deleted or unsealed message); `locked` is set when the payload could not be opened, and then `text` is empty and
+ * `file` and `link` are null.
+ */
+export interface ShownMessage extends Omit<Message, "replyTo"> {
+  file: FileMeta | null;
+  link: LinkPreview | null;
+  locked: boolean;
+  replyTo: ShownQuote<MessageId> | null;
+}
+
+/** A chat record with its message fields (`last`, `generalLast`, each topic's `last`) opened. */
+export type ShownChat = Chat<ShownMessage>;
+
+export type ShownTopic = Topic<ShownMessage>;
+
+/** What the conversation of one chat shows; exists only once its first page has arrived. */
+export interface MessageCacheEntry {
+  /** Oldest first, ascending `id`. */
+  list: readonly ShownMessage[];
+  /** The server holds older messages. */
+  hasMore: boolean;
+  /** Which first-page load made this entry: a page asked for an earlier entry never lands in a later one. */
+  loadId: number;
+}
+
+export type MessageCache = ReadonlyMap<ChatId, MessageCacheEntry>;
+
+export interface TypingEntry {
+  /** Display name of who is typing. */
+  name: string;
+  /** Local time at which the typing event came. */
+  at: Millis;
+}
+
+export type TypingMap = ReadonlyMap<ChatId, TypingEntry>;
+
+/** The signed-in screen's store; every field is replaced whole, never changed in place. */
+export interface ChatStoreState {
+  /** In server order. */
+  chats: readonly ShownChat[];
+  activeChatId: ChatId | null;
+  messages: MessageCache;
+  typing: TypingMap;
+  contacts: readonly Contact[];
+  connected: boolean;
+  channel: LiveChannel | null;
+  /** Grows by one at every change of the client's visibility. */
+  visibility: number;
+}
+
+export const initialChatStoreState: ChatStoreState = {
+  chats: [],
+  activeChatId: null,
+  messages: new Map(),
+  typing: new Map(),
+  contacts: [],
+  connected: false,
+  channel: null,
+  visibility: 0,
+};
