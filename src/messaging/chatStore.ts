@@ -1,0 +1,437 @@
+import {
+  type Chat,
+  type ChatId,
+  type Contact,
+  type Message,
+  type MessageId,
+  type MessagePage,
+  type User,
+  type UserId,
+  unauthorizedError,
+} from "../../protocol";
+import { ApiError } from "../foundation/apiError";
+import type { LiveChannel } from "../foundation/liveChannel";
+import type { Settings } from "../foundation/settings";
+import { alertFor } from "./alerts";
+import type { ChatStoreServices, TimerHandle } from "./chatStoreServices";
+import {
+  findChat,
+  withChat,
+  withChatRead,
+  withChatRemoved,
+  withEditedMessage,
+  withFirstPage,
+  withNewMessage,
+  withOlderPage,
+  withoutEntry,
+  withRemovedMessage,
+  withTyping,
+  withTypingExpired,
+  withUnreadCleared,
+  withUserUpdate,
+} from "./chatStoreUpdates";
+import { KeyDistributor } from "./keyDistribution";
+import { attachLiveEvents, type LiveEventHandlers } from "./liveEvents";
+import { type ChatStoreState, initialChatStoreState, type ShownMessage } from "./storeTypes";
+
+export interface ChatStoreOptions {
+  /** The signed-in user. */
+  myId: UserId;
+  /** Read at every event, so a changed preference applies at once. */
+  getSettings(): Pick<Settings, "sound" | "notify" | "preview">;
+  /** The session is gone: `localOnly` means the server is not told (it refused the session already). */
+  onLogout(localOnly: boolean): void;
+  /** After a chat left the list; the navigation closes its conversation when it was open. */
+  onChatRemoved?(chatId: ChatId, wasActive: boolean): void;
+}
+
+export const typingExpiryMs = 3000;
+export const jumpPageSize = 200;
+export const jumpPageLimit = 100;
+
+function isPage(answer: unknown): answer is MessagePage {
+  return typeof answer === "object" && answer !== null && Array.isArray((answer as MessagePage).messages);
+}
+
+interface LoadKey {
+  chatId: ChatId | null;
+  connected: boolean;
+  hasEntry: boolean;
+}
+
+interface ReadKey {
+  channel: LiveChannel | null;
+  chatId: ChatId | null;
+  unread: number;
+  lastId: MessageId | null;
+  visibility: number;
+}
+
+/**
+ * The signed-in screen's chat store: the chat list, loaded messages, typing, contacts and the active chat, fed by
+ * the one live connection. Views read `getState()` (through `subscribe`) and never keep copies of their own.
+ * `start` opens the connection; `stop` ends it, and every answer still on its way is then dropped.
+ */
+export class ChatStore {
+  private state: ChatStoreState = initialChatStoreState;
+  private readonly listeners = new Set<() => void>();
+  private running = false;
+  // Grows at every start and stop: an answer that comes back in a later session is dropped.
+  private session = 0;
+  private connects = 0;
+  private detachers: (() => void)[] = [];
+  private readonly timers = new Set<TimerHandle>();
+  private keys: KeyDistributor | null = null;
+  private listRequests = 0;
+  private listApplied = 0;
+  private loadIds = 0;
+  private loadKey: LoadKey = { chatId: null, connected: false, hasEntry: false };
+  // Grows whenever the active chat, its entry's presence or the connected flag changes; a first page asked for
+  // under an earlier value is stale.
+  private loadGeneration = 0;
+  private readKey: ReadKey | null = null;
+  private olderPageLoading = false;
+
+  constructor(
+    private readonly options: ChatStoreOptions,
+    private readonly services: ChatStoreServices,
+  ) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getState = (): ChatStoreState => this.state;
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.session += 1;
+    this.connects = 0;
+    this.olderPageLoading = false;
+    this.loadKey = { chatId: null, connected: false, hasEntry: false };
+    this.readKey = null;
+    const session = this.session;
+    this.keys = new KeyDistributor({
+      keysToDistribute: (chat) => this.services.crypto.keysToDistribute(chat),
+      postKeys: (chatId, keys) =>
+        this.services.api<Chat>(`/chats/${chatId}/keys`, { method: "POST", body: { keys } }),
+      fetchChat: (chatId) => this.services.api<Chat>(`/chats/${chatId}`),
+      storeChat: (chat) => {
+        if (session === this.session) this.upsertChat(chat);
+      },
+    });
+    this.state = initialChatStoreState;
+
+    void this.loadContacts();
+    const channel = this.services.createChannel();
+    this.commit({ ...this.state, channel });
+    this.detachers.push(attachLiveEvents(channel, this.liveHandlers()));
+    this.detachers.push(
+      this.services.visibility.onChange(() =>
+        this.commit({ ...this.state, visibility: this.state.visibility + 1 }),
+      ),
+    );
+    channel.connect();
+  }
+
+  stop(): void {
+    if (!this.running) return;
+    this.running = false;
+    this.session += 1;
+    for (const detach of this.detachers) detach();
+    this.detachers = [];
+    for (const timer of this.timers) this.services.clock.clearTimeout(timer);
+    this.timers.clear();
+    this.keys = null;
+    const { channel } = this.state;
+    channel?.disconnect();
+    this.commit({ ...this.state, channel: null, connected: false });
+  }
+
+  setActiveChat(chatId: ChatId | null): void {
+    if (this.state.activeChatId === chatId) return;
+    this.commit({ ...this.state, activeChatId: chatId });
+  }
+
+  /** Stores a chat record from the server: opened, in its place in the list (or appended). */
+  upsertChat(wire: Chat): void {
+    const { crypto } = this.services;
+    const hadKey = crypto.hasChatKey(wire.id);
+    let next = withChat(this.state, crypto.openChatSummary(wire));
+    // The key has just arrived: what the conversation holds was opened without it, so it loads again.
+    if (!hadKey && crypto.hasChatKey(wire.id)) next = withoutEntry(next, wire.id);
+    this.commit(next);
+  }
+
+  setContacts(contacts: readonly Contact[]): void {
+    this.commit({ ...this.state, contacts });
+  }
+
+  refreshChats(): Promise<void> {
+    return this.loadChatList();
+  }
+
+  playTone(frequency?: number, duration?: number, peakGain?: number): void {
+    this.services.tone.playTone(frequency, duration, peakGain);
+  }
+
+  distributeChatKeys(): void {
+    this.keys?.distributeChatKeys(this.state.chats);
+  }
+
+  /** The page before the loaded messages; one such request at a time for the whole screen, others are ignored. */
+  async loadOlderMessages(chatId: ChatId): Promise<void> {
+    const entry = this.state.messages.get(chatId);
+    const first = entry?.list[0];
+    if (!entry?.hasMore || !first || this.olderPageLoading) return;
+    this.olderPageLoading = true;
+    const session = this.session;
+    try {
+      const page = await this.services.api<MessagePage>(`/chats/${chatId}/messages?before=${first.id}`);
+      if (session !== this.session || !isPage(page)) return;
+      const opened = page.messages.map((message) => this.open(message));
+      this.commit(withOlderPage(this.state, chatId, entry.loadId, opened, page.hasMore));
+    } catch {
+      // the conversation keeps what it shows; scrolling up again retries
+    } finally {
+      if (session === this.session) this.olderPageLoading = false;
+    }
+  }
+
+  /** Loads older pages until the message is in the chat's list; yields whether it is there at the end. */
+  async loadUntilMessage(chatId: ChatId, messageId: MessageId): Promise<boolean> {
+    const entry = this.state.messages.get(chatId);
+    if (!entry) return false;
+    if (entry.list.some((message) => message.id === messageId)) return true;
+    const session = this.session;
+    let firstId = entry.list[0]?.id;
+    let hasMore = entry.hasMore;
+    for (let pages = 0; pages < jumpPageLimit && hasMore && firstId !== undefined; pages++) {
+      let page: MessagePage;
+      try {
+        page = await this.services.api<MessagePage>(
+          `/chats/${chatId}/messages?before=${firstId}&limit=${jumpPageSize}`,
+        );
+      } catch {
+        return false;
+      }
+      if (session !== this.session || !isPage(page) || page.messages.length === 0) return false;
+      const opened = page.messages.map((message) => this.open(message));
+      this.commit(withOlderPage(this.state, chatId, entry.loadId, opened, page.hasMore));
+      const current = this.state.messages.get(chatId);
+      // The conversation was dropped or reloaded meanwhile: older pages no longer join on to what it shows.
+      if (current?.loadId !== entry.loadId) return false;
+      if (opened.some((message) => message.id === messageId)) {
+        return current.list.some((message) => message.id === messageId);
+      }
+      hasMore = page.hasMore;
+      firstId = opened[0]?.id;
+    }
+    return false;
+  }
+
+  private liveHandlers(): LiveEventHandlers {
+    return {
+      connect: () => this.onConnect(),
+      disconnect: (reason) => this.onDisconnect(reason),
+      connectError: (error) => {
+        if (error.message === unauthorizedError) this.options.onLogout(true);
+      },
+      messageNew: (message) => this.onNewMessage(message),
+      messageEdited: (message) => this.commit(withEditedMessage(this.state, this.open(message))),
+      messageRemoved: (event) => this.commit(withRemovedMessage(this.state, event.chatId, event.id)),
+      chatNew: (chat) => this.upsertChat(chat),
+      chatRemoved: (event) => this.onChatRemoved(event.chatId),
+      chatRead: (event) => this.commit(withChatRead(this.state, event, this.options.myId)),
+      presence: (event) =>
+        this.commit(
+          withUserUpdate(this.state, event.userId, { online: event.online, lastSeen: event.lastSeen }),
+        ),
+      userUpdate: (user: User) => this.commit(withUserUpdate(this.state, user.id, user)),
+      typing: (event) => this.onTyping(event.chatId, event.name),
+    };
+  }
+
+  private onConnect(): void {
+    this.connects += 1;
+    // After a reconnection nothing loaded before can be trusted to be complete: every conversation reloads.
+    const messages = this.connects > 1 ? new Map() : this.state.messages;
+    this.commit({ ...this.state, connected: true, messages });
+    void this.loadChatList();
+  }
+
+  private async onDisconnect(reason: string): Promise<void> {
+    this.commit({ ...this.state, connected: false });
+    // Other losses the channel retries itself; a close by the server may mean the session has ended.
+    if (reason !== "io server disconnect") return;
+    const session = this.session;
+    try {
+      await this.services.api<User>("/me");
+      if (session === this.session) this.state.channel?.connect();
+    } catch (error) {
+      if (session === this.session && error instanceof ApiError && error.status === 401) {
+        this.options.onLogout(true);
+      }
+    }
+  }
+
+  private onNewMessage(wire: Message): void {
+    const message = this.open(wire);
+    const chat = findChat(this.state, message.chatId);
+    const activeChatId = this.state.activeChatId;
+    this.commit(withNewMessage(this.state, message, this.options.myId));
+    if (!chat) void this.fetchChat(message.chatId);
+    this.raiseAlerts(message, chat, activeChatId);
+  }
+
+  private raiseAlerts(
+    message: ShownMessage,
+    chat: ReturnType<typeof findChat>,
+    activeChatId: ChatId | null,
+  ): void {
+    const { notifier, visibility } = this.services;
+    const alert = alertFor(message, {
+      myId: this.options.myId,
+      chat,
+      activeChatId,
+      hidden: visibility.isHidden(),
+      settings: this.options.getSettings(),
+      permission: notifier.permission(),
+    });
+    if (alert.tone) this.playTone();
+    if (alert.notice) {
+      try {
+        notifier.show(alert.notice);
+      } catch {
+        // a notification that cannot be shown is not worth more than the tone
+      }
+    }
+  }
+
+  private onChatRemoved(chatId: ChatId): void {
+    const wasActive = this.state.activeChatId === chatId;
+    this.commit(withChatRemoved(this.state, chatId));
+    this.options.onChatRemoved?.(chatId, wasActive);
+  }
+
+  private onTyping(chatId: ChatId, name: string): void {
+    const at = this.services.clock.now();
+    this.commit(withTyping(this.state, chatId, { name, at }));
+    const timer = this.services.clock.setTimeout(() => {
+      this.timers.delete(timer);
+      this.commit(withTypingExpired(this.state, chatId, at));
+    }, typingExpiryMs);
+    this.timers.add(timer);
+  }
+
+  private open(message: Message): ShownMessage {
+    return this.services.crypto.openMessage(message);
+  }
+
+  private async loadContacts(): Promise<void> {
+    const session = this.session;
+    try {
+      const contacts = await this.services.api<Contact[]>("/contacts");
+      if (session === this.session && Array.isArray(contacts)) this.setContacts(contacts);
+    } catch {
+      // the contacts sheet shows what it has
+    }
+  }
+
+  private async loadChatList(): Promise<void> {
+    const session = this.session;
+    const request = ++this.listRequests;
+    let chats: Chat[];
+    try {
+      chats = await this.services.api<Chat[]>("/chats");
+    } catch {
+      return;
+    }
+    // An older list that arrives after a newer one was stored would bring back what the newer one changed.
+    if (session !== this.session || request < this.listApplied || !Array.isArray(chats)) return;
+    this.listApplied = request;
+    const { crypto } = this.services;
+    const hadKey = new Set(chats.filter((chat) => crypto.hasChatKey(chat.id)).map((chat) => chat.id));
+    let next: ChatStoreState = { ...this.state, chats: chats.map((chat) => crypto.openChatSummary(chat)) };
+    for (const chat of chats) {
+      if (!hadKey.has(chat.id) && crypto.hasChatKey(chat.id)) next = withoutEntry(next, chat.id);
+    }
+    this.commit(next);
+  }
+
+  private async fetchChat(chatId: ChatId): Promise<void> {
+    const session = this.session;
+    try {
+      const chat = await this.services.api<Chat>(`/chats/${chatId}`);
+      if (session === this.session) this.upsertChat(chat);
+    } catch {
+      // the chat appears with the next list
+    }
+  }
+
+  private async loadFirstPage(chatId: ChatId, generation: number): Promise<void> {
+    const session = this.session;
+    let page: MessagePage;
+    try {
+      page = await this.services.api<MessagePage>(`/chats/${chatId}/messages`);
+    } catch {
+      return;
+    }
+    if (session !== this.session || generation !== this.loadGeneration || !isPage(page)) return;
+    const list = page.messages.map((message) => this.open(message));
+    this.loadIds += 1;
+    this.commit(withFirstPage(this.state, chatId, list, page.hasMore, this.loadIds));
+  }
+
+  private commit(next: ChatStoreState): void {
+    if (next === this.state) return;
+    const previous = this.state;
+    this.state = next;
+    for (const listener of this.listeners) listener();
+    if (!this.running) return;
+    if (next.chats !== previous.chats) this.distributeChatKeys();
+    this.followActiveChat();
+    this.markChatRead();
+  }
+
+  // The open conversation's first page, whenever the chat, the connection or the presence of its entry changes.
+  private followActiveChat(): void {
+    const { activeChatId, connected, messages } = this.state;
+    const hasEntry = activeChatId !== null && messages.has(activeChatId);
+    const held = this.loadKey;
+    if (held.chatId === activeChatId && held.connected === connected && held.hasEntry === hasEntry) return;
+    this.loadKey = { chatId: activeChatId, connected, hasEntry };
+    this.loadGeneration += 1;
+    if (activeChatId !== null && !hasEntry) void this.loadFirstPage(activeChatId, this.loadGeneration);
+  }
+
+  // An open chat never keeps a count while the client is visible; one opened while hidden is read on return.
+  private markChatRead(): void {
+    const { channel, activeChatId, visibility } = this.state;
+    const chat = activeChatId === null ? undefined : findChat(this.state, activeChatId);
+    const key: ReadKey = {
+      channel,
+      chatId: activeChatId,
+      unread: chat?.unread ?? 0,
+      lastId: chat?.last?.id ?? null,
+      visibility,
+    };
+    const held = this.readKey;
+    if (
+      held &&
+      held.channel === key.channel &&
+      held.chatId === key.chatId &&
+      held.unread === key.unread &&
+      held.lastId === key.lastId &&
+      held.visibility === key.visibility
+    ) {
+      return;
+    }
+    this.readKey = key;
+    if (!channel || !chat?.last || chat.unread <= 0 || this.services.visibility.isHidden()) return;
+    channel.emit("chat:read", { chatId: chat.id, messageId: chat.last.id });
+    this.commit(withUnreadCleared(this.state, chat.id));
+  }
+}

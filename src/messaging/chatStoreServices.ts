@@ -1,0 +1,84 @@
+import type { Chat, ChatId, Message, UserId } from "../../protocol";
+import { hasChatKey } from "../crypto/chatKeys";
+import { keysToDistribute, type WrappedKey } from "../crypto/keysToDistribute";
+import { openChatSummary } from "../crypto/openChatSummary";
+import { openMessage } from "../crypto/openMessage";
+import { type ApiClient, apiRequest } from "../foundation/apiClient";
+import { createLiveChannel, type LiveChannel } from "../foundation/liveChannel";
+import {
+  type NotificationPermissionState,
+  notificationPermission,
+  type SystemNotice,
+  showSystemNotification,
+} from "../platform/notifications";
+import { type ToneOutput, toneOutput } from "../platform/tone";
+import { isClientHidden, onVisibilityChange } from "../platform/visibility";
+import type { ShownChat, ShownMessage } from "./storeTypes";
+
+export interface ChatCrypto {
+  openMessage(message: Message): ShownMessage;
+  /** Unwraps the chat key into the cache when it can, then opens the chat's message fields. */
+  openChatSummary(chat: Chat): ShownChat;
+  hasChatKey(chatId: ChatId): boolean;
+  keysToDistribute(chat: ShownChat): WrappedKey<UserId>[] | null;
+}
+
+export type TimerHandle = unknown;
+
+export interface StoreClock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export interface Notifier {
+  permission(): NotificationPermissionState;
+  show(notice: SystemNotice): void;
+}
+
+export interface ClientVisibility {
+  isHidden(): boolean;
+  /** Returns the function that stops listening. */
+  onChange(listener: () => void): () => void;
+}
+
+/** Everything the chat store reaches outside itself, so tests can hand it in-memory fakes. */
+export interface ChatStoreServices {
+  api: ApiClient["apiRequest"];
+  createChannel(): LiveChannel;
+  crypto: ChatCrypto;
+  clock: StoreClock;
+  tone: ToneOutput;
+  notifier: Notifier;
+  visibility: ClientVisibility;
+}
+
+// `openMessage` gives none only for something that is not a record at all; such a message shows as locked.
+function openWireMessage(message: Message): ShownMessage {
+  return (
+    openMessage(message) ?? { ...message, text: "", file: null, link: null, locked: true, replyTo: null }
+  );
+}
+
+export const chatCrypto: ChatCrypto = {
+  openMessage: openWireMessage,
+  openChatSummary: (chat) => openChatSummary(chat),
+  hasChatKey,
+  keysToDistribute: (chat) => keysToDistribute(chat),
+};
+
+export function browserChatStoreServices(): ChatStoreServices {
+  return {
+    api: apiRequest,
+    createChannel: () => createLiveChannel(),
+    crypto: chatCrypto,
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+      clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    tone: toneOutput,
+    notifier: { permission: notificationPermission, show: showSystemNotification },
+    visibility: { isHidden: isClientHidden, onChange: (listener) => onVisibilityChange(() => listener()) },
+  };
+}
