@@ -1,3 +1,4 @@
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { openDatabase } from "../database";
 import type { Repository } from "../repository";
@@ -10,6 +11,7 @@ import { sqliteUserStore } from "./userStore";
 
 /** The repository on one SQLite file in the data folder (WAL mode, migrated on opening). */
 export function openSqliteRepository(dataDir: string): Repository {
+  mkdirSync(dataDir, { recursive: true });
   const db = openDatabase(path.join(dataDir, "zentoli.db"));
   return {
     users: sqliteUserStore(db),

@@ -1,0 +1,232 @@
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { io as connectSocket, type Socket } from "socket.io-client";
+import type { Chat } from "../../protocol/chats";
+import type { AckRecord, ClientToServerEvents, ServerToClientEvents } from "../../protocol/events";
+import type { User } from "../../protocol/users";
+import { configFromEnv, defaultRateLimits, type RateLimits, type ServerConfig } from "../config";
+import { createServer, type ZentoliServer } from "../createServer";
+import { newChatKey, newSecretKey, publicKeyOf, sealKeyBackup, wrapAs } from "./clientCrypto";
+
+// Test-only: a real server on a free port with a temporary data folder, and a client that talks to it the way the
+// app does (HTTP with the client header and bearer token, socket.io with the token in the handshake).
+
+export type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+export interface Answer<T = unknown> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export interface RequestOptions {
+  body?: unknown;
+  /** Sent as it is, with the JSON content type (malformed bodies). */
+  raw?: string;
+  form?: FormData;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestUser {
+  id: number;
+  username: string;
+  token: string;
+  secretKey: Uint8Array;
+  publicKey: string;
+  record: User;
+}
+
+const generous = { limit: 10_000, windowMs: 60_000 };
+export const relaxedLimits: RateLimits = Object.fromEntries(
+  Object.keys(defaultRateLimits).map((key) => [key, generous]),
+) as unknown as RateLimits;
+
+export class TestServer {
+  private sockets: ClientSocket[] = [];
+  private counter = 0;
+
+  constructor(
+    readonly server: ZentoliServer,
+    readonly origin: string,
+    readonly dataDir: string,
+    readonly phoneOrigin: string | null,
+  ) {}
+
+  get ctx() {
+    return this.server.ctx;
+  }
+
+  async request<T = Record<string, unknown>>(
+    method: string,
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<Answer<T>> {
+    const headers: Record<string, string> = { "X-Zentoli-Client": "android", ...options.headers };
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    let body: BodyInit | undefined;
+    if (options.form) {
+      body = options.form;
+    } else if (options.raw !== undefined) {
+      headers["Content-Type"] = "application/json";
+      body = options.raw;
+    } else if (options.body !== undefined) {
+      headers["Content-Type"] = "application/json";
+      body = JSON.stringify(options.body);
+    }
+    const response = await fetch(this.origin + path, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text === "" ? {} : JSON.parse(text);
+    } catch {
+      // not JSON: kept as text
+    }
+    return { status: response.status, body: parsed as T, headers: response.headers };
+  }
+
+  api<T = Record<string, unknown>>(method: string, path: string, options: RequestOptions = {}) {
+    return this.request<T>(method, `/api${path}`, options);
+  }
+
+  /** A new account with a real key pair and key backup; its password is a random `auth`-like text. */
+  async signUp(
+    name = "Budi",
+    password = randomBytes(32).toString("hex"),
+  ): Promise<TestUser & { password: string }> {
+    this.counter += 1;
+    const username = `user${this.counter}_${randomBytes(3).toString("hex")}`;
+    const secretKey = newSecretKey();
+    const publicKey = publicKeyOf(secretKey);
+    const answer = await this.api<{ token: string; user: User }>("POST", "/register", {
+      body: {
+        username,
+        name,
+        email: `${username}@example.test`,
+        invite: "",
+        password,
+        device: "Zentoli Android · Android 14",
+        publicKey,
+        encPrivate: sealKeyBackup(secretKey, newSecretKey()),
+      },
+    });
+    if (answer.status !== 201)
+      throw new Error(`sign-up failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+    return {
+      id: answer.body.user.id,
+      username,
+      token: answer.body.token,
+      secretKey,
+      publicKey,
+      record: answer.body.user,
+      password,
+    };
+  }
+
+  /** A private chat between two accounts whose key `a`'s client made and handed to both. */
+  async privateChat(a: TestUser, b: TestUser): Promise<{ chat: Chat; chatKey: Uint8Array }> {
+    const opened = await this.api<Chat>("POST", "/chats/private", { token: a.token, body: { userId: b.id } });
+    if (opened.status !== 200) throw new Error(`chat failed: ${opened.status}`);
+    const chatKey = newChatKey();
+    const keys = [a, b].map((member) => ({
+      userId: member.id,
+      wrapped: wrapAs(a.secretKey, chatKey, member.publicKey),
+    }));
+    const posted = await this.api<Chat>("POST", `/chats/${opened.body.id}/keys`, {
+      token: a.token,
+      body: { keys },
+    });
+    if (posted.status !== 200) throw new Error(`keys failed: ${posted.status}`);
+    return { chat: posted.body, chatKey };
+  }
+
+  /** A live connection, resolved once the server accepted it. */
+  async connect(token: string, origin?: string): Promise<ClientSocket> {
+    const socket: ClientSocket = connectSocket(this.origin, {
+      auth: { token },
+      transports: ["websocket"],
+      reconnection: false,
+      forceNew: true,
+      extraHeaders: origin ? { Origin: origin } : undefined,
+    });
+    this.sockets.push(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.once("connect", () => resolve());
+      socket.once("connect_error", (error) => reject(error));
+    });
+    return socket;
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this.sockets) socket.disconnect();
+    await this.server.close();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  now?: () => number,
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "zentoli-server-"));
+  const config: ServerConfig = {
+    ...configFromEnv({}),
+    port: 0,
+    host: "127.0.0.1",
+    dataDir,
+    webDir: path.join(dataDir, "web"),
+    nativeDir: path.join(dataDir, "native"),
+    limits: relaxedLimits,
+    credentialCost: 12,
+    ...overrides,
+  };
+  const server = await createServer(config, now);
+  const addresses = await server.listen();
+  return new TestServer(server, addresses.origin, dataDir, addresses.phoneOrigin);
+}
+
+/** Emits an event and resolves with its acknowledgement. */
+export function emitAck(
+  socket: ClientSocket,
+  event: keyof ClientToServerEvents,
+  payload: unknown,
+): Promise<AckRecord> {
+  return new Promise((resolve) => {
+    (socket.emit as (name: string, ...args: unknown[]) => void)(event, payload, (ack: AckRecord) =>
+      resolve(ack),
+    );
+  });
+}
+
+/** The next event of that name (that passes the test), or a failure after the wait. */
+export function nextEvent<T = unknown>(
+  socket: ClientSocket,
+  event: keyof ServerToClientEvents,
+  test: (payload: T) => boolean = () => true,
+  waitMs = 3000,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      socket.off(event, listener as never);
+      reject(new Error(`no ${event} within ${waitMs} ms`));
+    }, waitMs);
+    function listener(payload: T) {
+      if (!test(payload)) return;
+      clearTimeout(timer);
+      socket.off(event, listener as never);
+      resolve(payload);
+    }
+    socket.on(event, listener as never);
+  });
+}
+
+/** Collects every event of that name from now on, to check later that none (or which) arrived. */
+export function recordEvents<T = unknown>(socket: ClientSocket, event: keyof ServerToClientEvents): T[] {
+  const seen: T[] = [];
+  socket.on(event, ((payload: T) => seen.push(payload)) as never);
+  return seen;
+}
+
+export const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
