@@ -65,13 +65,7 @@ export function PhotoPicker({ name, color, picture, icon, onChange }: Props) {
         >
           <Icon name="camera" size={18} />
         </button>
-        <input
-          ref={chooser}
-          className={styles.chooser}
-          type="file"
-          accept="image/*"
-          onChange={onChosen}
-        />
+        <input ref={chooser} className={styles.chooser} type="file" accept="image/*" onChange={onChosen} />
       </div>
       {uploading ? <p className={styles.status}>{translate("Mengunggah…")}</p> : null}
       {error ? (
