@@ -339,7 +339,10 @@ export interface TestStore {
   removed: { chatId: ChatId; wasActive: boolean }[];
 }
 
-export function createTestStore(overrides: Partial<ChatStoreOptions> = {}): TestStore {
+export function createTestStore(
+  overrides: Partial<ChatStoreOptions> = {},
+  serviceOverrides: Partial<ChatStoreServices> = {},
+): TestStore {
   const api = new FakeApi().route("GET /contacts", []);
   const clock = new FakeClock();
   const crypto = new FakeCrypto();
@@ -374,6 +377,7 @@ export function createTestStore(overrides: Partial<ChatStoreOptions> = {}): Test
       },
     },
     visibility,
+    ...serviceOverrides,
   };
   const store = new ChatStore(
     {
