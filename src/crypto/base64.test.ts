@@ -1,6 +1,11 @@
-import { fromBase64, toBase64 } from "./base64";
+import { fromBase64, portableFromBase64, portableToBase64, toBase64 } from "./base64";
 
-describe("Base64", () => {
+// Node has no built-in coder yet, so both rows run the portable one here; the benchmark page checks the built-in
+// one in Chromium against the same cases.
+describe.each([
+  ["the coder in use", toBase64, fromBase64],
+  ["the portable coder", portableToBase64, portableFromBase64],
+])("Base64, %s", (_, toBase64, fromBase64) => {
   it("agrees with Node's encoder for every length around the padding cases", () => {
     for (let length = 0; length < 70; length++) {
       const bytes = Uint8Array.from({ length }, (_, i) => (i * 97 + length) & 255);

@@ -1,11 +1,38 @@
-// Standard Base64 with "=" padding, written here rather than taken from the host so that every platform accepts
-// exactly the same texts: no white space, no missing padding, no stray bits in the last character.
+// Standard Base64 with "=" padding. Every platform accepts exactly the same texts: no white space, no missing
+// padding, no stray bits in the last character. Where the host has the built-in coder (in strict mode it differs
+// only by skipping white space, which is refused before) it is used, being several times faster; elsewhere the
+// coder below.
 const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const pairs = Array.from({ length: 4096 }, (_, n) => `${alphabet[n >>> 6]}${alphabet[n & 63]}`);
 const values = new Int16Array(128).fill(-1);
 for (let i = 0; i < alphabet.length; i++) values[alphabet.charCodeAt(i)] = i;
 
+interface BuiltInBase64 {
+  fromBase64?: (text: string, options: { lastChunkHandling: "strict" }) => Uint8Array;
+  prototype: { toBase64?: () => string };
+}
+
+const builtIn = Uint8Array as unknown as BuiltInBase64;
+const builtInFrom = builtIn.fromBase64?.bind(Uint8Array);
+const builtInTo = builtIn.prototype.toBase64;
+const whiteSpace = /[\t\n\f\r ]/;
+
 export function toBase64(bytes: Uint8Array): string {
+  return builtInTo ? builtInTo.call(bytes) : portableToBase64(bytes);
+}
+
+export function fromBase64(text: unknown): Uint8Array | null {
+  if (typeof text !== "string") return null;
+  if (!builtInFrom) return portableFromBase64(text);
+  if (whiteSpace.test(text)) return null;
+  try {
+    return builtInFrom(text, { lastChunkHandling: "strict" });
+  } catch {
+    return null;
+  }
+}
+
+export function portableToBase64(bytes: Uint8Array): string {
   const length = bytes.length;
   let text = "";
   let i = 0;
@@ -29,7 +56,7 @@ function valueAt(text: string, index: number): number {
   return code < 128 ? (values[code] as number) : -1;
 }
 
-export function fromBase64(text: unknown): Uint8Array | null {
+export function portableFromBase64(text: unknown): Uint8Array | null {
   if (typeof text !== "string" || text.length % 4 !== 0) return null;
   const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
   const bytes = new Uint8Array((text.length / 4) * 3 - padding);

@@ -1,6 +1,6 @@
 import { xsalsa20poly1305 } from "@noble/ciphers/salsa.js";
-import { randomBytes } from "@noble/ciphers/utils.js";
 import { nonceBytes, tagBytes } from "./nacl";
+import { freshNonce } from "./nonces";
 import { orNone } from "./orNone";
 
 // The secret box needs 32 scratch bytes in front of the tag for its Poly1305 key and hands back everything after the
@@ -9,7 +9,7 @@ import { orNone } from "./orNone";
 const scratchOffset = nonceBytes - tagBytes;
 
 export function sealWithKey(plaintext: Uint8Array, key: Uint8Array): Uint8Array {
-  const nonce = randomBytes(nonceBytes);
+  const nonce = freshNonce();
   const envelope = new Uint8Array(nonceBytes + tagBytes + plaintext.length);
   xsalsa20poly1305(key, nonce).encrypt(plaintext, envelope.subarray(scratchOffset));
   envelope.set(nonce, 0);
