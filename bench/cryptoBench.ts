@@ -1,0 +1,207 @@
+// The crypto layer's benchmark: password derivation in Chromium's worker beside Node's native scrypt in the same
+// run, how long the UI thread was held meanwhile, and sealing and opening a 50 MiB file and 10,000 short payloads
+// in the browser.
+import { scrypt as nativeScrypt } from "node:crypto";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Page } from "@playwright/test";
+import { build } from "vite";
+import type { CryptoBenchPage } from "./crypto/page";
+import type { BenchmarkFigure } from "./run";
+
+const pageRoot = fileURLToPath(new URL("./crypto/", import.meta.url));
+const chromiumPath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const rounds = 9;
+const fileRounds = 3;
+const payloadRounds = 5;
+const fileBytes = 50 * 1024 * 1024;
+const payloadCount = 10_000;
+const payloadBytes = 200;
+const username = "bench.user";
+const password = "kata sandi yang cukup panjang";
+const params = { N: 32768, r: 8, p: 1 };
+
+async function buildPage(): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), "zentoli-crypto-bench-"));
+  await build({
+    root: pageRoot,
+    configFile: false,
+    logLevel: "warn",
+    base: "./",
+    worker: { format: "es" },
+    build: { outDir, emptyOutDir: true, target: "es2022", reportCompressedSize: false },
+  });
+  return outDir;
+}
+
+const contentTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+};
+
+function serve(dir: string): Promise<Server> {
+  const server = createServer(async (request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
+    const file = join(dir, path === "/" ? "index.html" : path);
+    if (!file.startsWith(dir)) {
+      response.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      response.writeHead(200, { "content-type": contentTypes[extname(file)] ?? "application/octet-stream" });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
+}
+
+function nativeDerive(): Promise<{ ms: number; auth: string }> {
+  const salt = `chatkdf/k2:${username}`;
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    nativeScrypt(password, salt, 64, { ...params, maxmem: 64 * 1024 * 1024 }, (error, key) => {
+      if (error) reject(error);
+      else resolve({ ms: performance.now() - started, auth: key.subarray(0, 32).toString("hex") });
+    });
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+async function measure(page: Page): Promise<BenchmarkFigure[]> {
+  const call = <K extends keyof CryptoBenchPage>(name: K, ...args: Parameters<CryptoBenchPage[K]>) =>
+    page.evaluate(
+      ([name, args]) => (window.cryptoBench[name] as (...values: unknown[]) => unknown)(...args),
+      [name, args] as const,
+    ) as ReturnType<CryptoBenchPage[K]>;
+
+  const disagreements = await call("checkBase64", 5000);
+  if (disagreements.length > 0)
+    throw new Error(`built-in and portable Base64 disagree on ${JSON.stringify(disagreements)}`);
+
+  // The first derivation also starts the worker and compiles scrypt; the rounds after it alternate with Node's
+  // native scrypt so that both meet the same state of the machine.
+  const cold = await call("derive", username, password);
+  const browser: number[] = [];
+  const native: number[] = [];
+  let longestTaskMs = cold.longestTaskMs;
+  let longestGapMs = cold.longestGapMs;
+  let expectedAuth = "";
+  for (let round = 0; round < rounds; round++) {
+    const inBrowser = await call("derive", username, password);
+    const inNode = await nativeDerive();
+    browser.push(inBrowser.ms);
+    native.push(inNode.ms);
+    longestTaskMs = Math.max(longestTaskMs, inBrowser.longestTaskMs);
+    longestGapMs = Math.max(longestGapMs, inBrowser.longestGapMs);
+    expectedAuth = inNode.auth;
+    if (inBrowser.auth !== inNode.auth || cold.auth !== inNode.auth) throw new Error("derivations disagree");
+  }
+  const two = await call("deriveTwo", username, password, `${password}!`);
+  if (two.auths[0] !== expectedAuth) throw new Error("concurrent derivation disagrees");
+  longestTaskMs = Math.max(longestTaskMs, two.longestTaskMs);
+  longestGapMs = Math.max(longestGapMs, two.longestGapMs);
+
+  const files = [];
+  for (let round = 0; round < fileRounds; round++) {
+    const file = await call("sealAndOpenFile", fileBytes);
+    if (!file.intact) throw new Error("the 50 MiB file did not open to its bytes");
+    files.push(file);
+  }
+  // Warm the payload path once, then take the measured runs.
+  await call("sealAndOpenPayloads", 500, payloadBytes);
+  const payloads = [];
+  for (let round = 0; round < payloadRounds; round++) {
+    const run = await call("sealAndOpenPayloads", payloadCount, payloadBytes);
+    if (!run.intact) throw new Error("a payload did not open to its record");
+    payloads.push(run);
+  }
+
+  const browserMedian = median(browser);
+  const nativeMedian = median(native);
+  return [
+    {
+      name: "derivation in the Chromium worker, median",
+      value: browserMedian,
+      unit: "ms",
+      note: `${rounds} rounds`,
+    },
+    {
+      name: "derivation in the Chromium worker, first",
+      value: cold.ms,
+      unit: "ms",
+      note: "starts the worker",
+    },
+    { name: "Node native crypto.scrypt, median", value: nativeMedian, unit: "ms", note: "N 32768, r 8, p 1" },
+    { name: "worker / native", value: browserMedian / nativeMedian, unit: "×", atMost: 1.1 },
+    { name: "two derivations at once", value: two.ms, unit: "ms" },
+    { name: "longest UI-thread task while deriving", value: longestTaskMs, unit: "ms", atMost: 50 },
+    { name: "longest UI-thread timer gap while deriving", value: longestGapMs, unit: "ms", atMost: 50 },
+    { name: "50 MiB file sealed, median", value: median(files.map((f) => f.sealMs)), unit: "ms" },
+    { name: "50 MiB file opened, median", value: median(files.map((f) => f.openMs)), unit: "ms" },
+    {
+      name: "50 MiB file sealed + opened, median",
+      value: median(files.map((f) => f.sealMs + f.openMs)),
+      unit: "ms",
+      atMost: 1200,
+      note: `${fileRounds} rounds`,
+    },
+    {
+      name: "longest UI-thread task during a file",
+      value: Math.max(...files.map((f) => f.longestTaskMs)),
+      unit: "ms",
+    },
+    {
+      name: `${payloadCount} payloads sealed, median`,
+      value: median(payloads.map((p) => p.sealMs)),
+      unit: "ms",
+      note: `${payloads[0]?.plainBytes} B of JSON each`,
+    },
+    {
+      name: `${payloadCount} payloads opened, median`,
+      value: median(payloads.map((p) => p.openMs)),
+      unit: "ms",
+    },
+    {
+      name: `${payloadCount} payloads sealed + opened, median`,
+      value: median(payloads.map((p) => p.totalMs)),
+      unit: "ms",
+      atMost: 500,
+      note: `${payloadRounds} rounds`,
+    },
+  ];
+}
+
+export async function runBenchmark(): Promise<BenchmarkFigure[]> {
+  const dir = await buildPage();
+  const server = await serve(dir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ["--disable-gpu", "--disable-background-networking"],
+  });
+  try {
+    const page = await browser.newPage();
+    const { port } = server.address() as AddressInfo;
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => "cryptoBench" in window);
+    return await measure(page);
+  } finally {
+    await browser.close();
+    server.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
