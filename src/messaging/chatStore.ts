@@ -235,7 +235,7 @@ export class ChatStore {
   private liveHandlers(): LiveEventHandlers {
     return {
       connect: () => this.onConnect(),
-      disconnect: (reason) => this.onDisconnect(reason),
+      disconnect: (reason) => void this.onDisconnect(reason),
       connectError: (error) => {
         if (error.message === unauthorizedError) this.options.onLogout(true);
       },
