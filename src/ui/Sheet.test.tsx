@@ -134,6 +134,21 @@ describe("Sheet and the navigation history", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["Escape", pressEscape],
+    ["the close button", () => fireEvent.click(screen.getByRole("button", { name: "Tutup" }))],
+  ])(
+    "%s still closes a sheet whose entry is covered by a plain one, without stepping back",
+    (_how, close) => {
+      const onClose = vi.fn();
+      render(<Sheet title="Kontak" onClose={onClose} />);
+      window.history.pushState({ chatId: "c2" }, "");
+      close();
+      expect(onClose).toHaveBeenCalledTimes(1);
+      expect(window.history.state).toEqual({ chatId: "c2" });
+    },
+  );
+
   it("has a head row only with a title; its back button calls the back handler without leaving the entry", async () => {
     const onBack = vi.fn();
     const onClose = vi.fn();

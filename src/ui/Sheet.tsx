@@ -12,11 +12,10 @@ import {
 import { createPortal } from "react-dom";
 import { translate } from "../foundation/translate";
 import { currentHistoryState, pushHistoryState } from "../platform/navigationHistory";
-import { closeSheetThen } from "./closeSheetThen";
 import { Icon } from "./Icon";
 import { withModal } from "./modalEntry";
 import styles from "./Sheet.module.css";
-import { showSheet } from "./sheetStack";
+import { dismissSheet, showSheet } from "./sheetStack";
 
 export interface Props {
   title?: string;
@@ -97,7 +96,7 @@ export function Sheet({ title, onClose, onBack, children, bare, drawer, classNam
   function onBackdropClick(event: MouseEvent<HTMLDivElement>) {
     const tapped = pressedOnBackdrop.current && event.target === event.currentTarget;
     pressedOnBackdrop.current = false;
-    if (tapped) closeSheetThen();
+    if (tapped) dismissSheet(() => closeRef.current());
   }
 
   const panelClass = [styles.panel, variantClass(bare, drawer), className].filter(Boolean).join(" ");
@@ -138,7 +137,7 @@ export function Sheet({ title, onClose, onBack, children, bare, drawer, classNam
               type="button"
               className={styles.headButton}
               aria-label={translate("Tutup")}
-              onClick={() => closeSheetThen()}
+              onClick={() => dismissSheet(() => closeRef.current())}
             >
               <Icon name="close" />
             </button>

@@ -1,5 +1,6 @@
-import { onHistoryPop } from "../platform/navigationHistory";
+import { currentHistoryState, onHistoryPop } from "../platform/navigationHistory";
 import { closeSheetThen } from "./closeSheetThen";
+import { isModalEntry } from "./modalEntry";
 
 interface ShownSheet {
   close(): void;
@@ -26,11 +27,25 @@ function onPop(): void {
   top.close();
 }
 
+/**
+ * Closes a sheet the way its own controls do: by stepping back over its entry. When something pushed a plain entry
+ * above it (a chat opened from inside the sheet, say), there is no entry of its own to pop, and the sheet is closed
+ * directly rather than left on screen with controls that do nothing.
+ */
+export function dismissSheet(close: () => void): void {
+  if (isModalEntry(currentHistoryState())) closeSheetThen();
+  else close();
+}
+
 function onKeyDown(event: KeyboardEvent): void {
+  const top = shown.at(-1);
   // A held key repeats; each repeat would step back once more, past the sheet.
-  if (event.key !== "Escape" || event.repeat || event.isComposing || shown.length === 0) return;
+  if (event.key !== "Escape" || event.repeat || event.isComposing || !top) return;
   event.preventDefault();
-  closeSheetThen();
+  dismissSheet(() => {
+    remove(top);
+    top.close();
+  });
 }
 
 /** Registers a shown sheet with its close handler; the returned function unregisters it. */
