@@ -12,6 +12,14 @@ import { pictureType } from "./pictureType";
 export const uploadsPrefix = "/uploads/";
 const namePattern = /^[0-9a-f]{32}(\.[a-z0-9]{1,8})?$/;
 
+/** The stream ended early because it went over the size bound; nothing was kept. */
+export class TruncatedUpload extends Error {
+  constructor() {
+    super("upload over the size bound");
+    this.name = "TruncatedUpload";
+  }
+}
+
 export interface StoredFile {
   url: string;
   record: UploadRecord;
@@ -39,12 +47,21 @@ export class UploadFiles {
     mkdirSync(this.dir, { recursive: true });
   }
 
-  /** Writes the stream to a file; fails with the stream's error (a size limit, a broken connection). */
-  async store(source: Readable, declaredType: string, ownerId: number, at: number): Promise<StoredFile> {
+  /**
+   * Writes the stream to a file; fails with the stream's error (a broken connection), or with `TruncatedUpload`
+   * when the source reports that it was cut off at its size bound.
+   */
+  async store(
+    source: Readable & { truncated?: boolean },
+    declaredType: string,
+    ownerId: number,
+    at: number,
+  ): Promise<StoredFile> {
     const id = randomBytes(16).toString("hex");
     const temporary = path.join(this.dir, `.${id}.part`);
     try {
       await pipeline(source, createWriteStream(temporary, { flags: "wx" }));
+      if (source.truncated) throw new TruncatedUpload();
       const size = (await stat(temporary)).size;
       const picture = declaredType.startsWith("image/") ? await this.sniff(temporary) : undefined;
       const name = picture ? `${id}.${picture.extension}` : id;

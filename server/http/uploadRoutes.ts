@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { UploadAnswer } from "../../protocol/files";
+import { TruncatedUpload } from "../files/uploadFiles";
 import { ApiFailure, notFound, tooLarge } from "./apiFailure";
 import { signedIn } from "./authentication";
 import type { ServerContext } from "./context";
@@ -33,7 +34,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return { url: stored.url, name: part.filename.slice(0, 200) };
     } catch (error) {
       if (error instanceof ApiFailure) throw error;
-      if (isTooLarge(error)) throw new ApiFailure(413, tooLarge);
+      if (error instanceof TruncatedUpload || isTooLarge(error)) throw new ApiFailure(413, tooLarge);
       throw new ApiFailure(500, "Gagal mengunggah berkas");
     }
   });

@@ -1,0 +1,150 @@
+import type { Chat } from "../../protocol/chats";
+import { sealPayload } from "../testing/clientCrypto";
+import { emitAck, settle, startTestServer, type TestServer, type TestUser } from "../testing/testServer";
+
+// Malformed and oversized input answers with the right status and text, and leaves nothing behind.
+
+let server: TestServer;
+let user: TestUser;
+let peer: TestUser;
+beforeAll(async () => {
+  server = await startTestServer();
+  user = await server.signUp("Ani");
+  peer = await server.signUp("Budi");
+});
+afterAll(() => server.close());
+
+const invalid = { error: "Permintaan tidak valid" };
+
+async function chatCount(token: string): Promise<number> {
+  return (await server.api<Chat[]>("GET", "/chats", { token })).body.length;
+}
+
+describe("malformed JSON and wrong types", () => {
+  it.each([
+    ["POST", "/login", '{"username": "ani", '],
+    ["POST", "/register", "not json at all"],
+    ["PUT", "/me", "[1, 2"],
+    ["POST", "/chats/private", "{'userId': 1}"],
+  ])("%s %s with broken JSON answers 400", async (method, path, raw) => {
+    const answer = await server.api(method, path, { token: user.token, raw });
+    expect(answer).toMatchObject({ status: 400, body: invalid });
+  });
+
+  it.each([
+    ["POST", "/chats/private", () => ({ userId: String(peer.id) })],
+    ["POST", "/chats/private", () => ({ userId: 1.5 })],
+    ["POST", "/chats/private", () => [peer.id]],
+    ["POST", "/contacts", () => ({ userId: null })],
+    ["POST", "/blocks", () => ({})],
+    ["PUT", "/me", () => ({ name: 42 })],
+    ["PUT", "/me", () => ({ bio: ["a"] })],
+    ["POST", "/login", () => ({ username: "ani", password: 123456, device: "x" })],
+    ["POST", "/qr/new", () => ({ device: "x" })],
+  ])("%s %s with %o answers 400 and stores nothing", async (method, path, body) => {
+    const before = await chatCount(user.token);
+    const answer = await server.api(method, path, { token: user.token, body: body() });
+    expect(answer).toMatchObject({ status: 400, body: invalid });
+    expect(await chatCount(user.token)).toBe(before);
+    expect((await server.api("GET", "/contacts", { token: user.token })).body).toEqual([]);
+    expect((await server.api("GET", "/blocks", { token: user.token })).body).toEqual([]);
+    expect((await server.api("GET", "/me", { token: user.token })).body).toEqual(user.record);
+  });
+
+  it("refuses a sign-up whose fields have wrong types without making an account", async () => {
+    const answer = await server.api("POST", "/register", {
+      body: {
+        username: 12345,
+        name: "X",
+        email: "x@example.test",
+        invite: "",
+        password: "p".repeat(64),
+        device: "d",
+        publicKey: "k",
+        encPrivate: "e",
+      },
+    });
+    expect(answer).toMatchObject({ status: 400, body: invalid });
+    expect(await server.ctx.repo.users.byEmail("x@example.test")).toBeUndefined();
+  });
+
+  it.each([
+    ["text/plain", 400],
+    ["application/xml", 415],
+  ])("refuses a JSON record sent as %s", async (type, status) => {
+    const answer = await fetch(`${server.origin}/api/chats/private`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${user.token}`, "Content-Type": type },
+      body: `{"userId": ${peer.id}}`,
+    });
+    expect(answer.status).toBe(status);
+    expect(await answer.json()).toEqual(invalid);
+    expect(await chatCount(user.token)).toBe(0);
+  });
+});
+
+describe("sizes", () => {
+  it("answers 413 for a body over the JSON bound and 400 for a field over its own", async () => {
+    const huge = await server.api("PUT", "/me", { token: user.token, body: { bio: "x".repeat(70 * 1024) } });
+    expect(huge).toMatchObject({ status: 413, body: { error: "Data terlalu besar" } });
+    const long = await server.api("PUT", "/me", { token: user.token, body: { name: "n".repeat(41) } });
+    expect(long).toMatchObject({ status: 400, body: invalid });
+    expect((await server.api("GET", "/me", { token: user.token })).body).toEqual(user.record);
+  });
+
+  it("closes a live connection that sends an event over the frame bound, storing nothing", async () => {
+    const { chat, chatKey } = await server.privateChat(user, peer);
+    const socket = await server.connect(user.token);
+    const closed = new Promise((resolve) => socket.once("disconnect", resolve));
+    socket.emit(
+      "message:send",
+      { chatId: chat.id, text: sealPayload({ text: "x".repeat(300 * 1024) }, chatKey) },
+      () => {},
+    );
+    await closed;
+    expect((await server.ctx.repo.messages.page(chat.id, { limit: 5 })).messages).toEqual([]);
+  });
+});
+
+describe("unknown ids and paths", () => {
+  it.each([
+    ["GET", "/chats/abc", 400, invalid],
+    ["GET", "/chats/12abc/messages", 400, invalid],
+    ["GET", "/chats/424242", 404, { error: "Chat tidak ditemukan" }],
+    ["DELETE", "/sessions/x", 400, invalid],
+    ["DELETE", "/sessions/424242", 404, { error: "Perangkat tidak ditemukan" }],
+    ["DELETE", "/contacts/-1", 400, invalid],
+    ["GET", "/users/by-username/nobody", 404, { error: "Pengguna tidak ditemukan" }],
+    ["GET", "/no/such/endpoint", 404, { error: "Tidak ditemukan" }],
+  ])("%s %s answers %i", async (method, path, status, body) => {
+    const answer = await server.api(method, path, { token: user.token });
+    expect(answer).toMatchObject({ status, body });
+  });
+});
+
+describe("malformed live events", () => {
+  it.each([
+    ["message:send", "hello"],
+    ["message:send", [1, 2]],
+    ["message:send", { chatId: "1", text: "abc" }],
+    ["message:send", { chatId: 1, text: 5 }],
+    ["message:send", { chatId: 1, text: "abc", replyTo: "2" }],
+    ["message:edit", { id: "1", text: "abc" }],
+    ["message:delete", null],
+    ["message:unsend", { id: -4 }],
+    ["message:pin", { id: 1, pinned: "yes" }],
+  ] as const)("%s with %o is refused as invalid", async (event, payload) => {
+    const socket = await server.connect(user.token);
+    expect(await emitAck(socket, event, payload)).toEqual(invalid);
+  });
+
+  it("survives events without acknowledgement or payload", async () => {
+    const socket = await server.connect(user.token);
+    socket.emit("message:send", undefined as never, undefined as never);
+    socket.emit("typing", 42 as never);
+    socket.emit("chat:read", { chatId: "x" } as never);
+    await settle();
+    expect(socket.connected).toBe(true);
+    expect((await server.api("GET", "/me", { token: user.token })).status).toBe(200);
+  });
+});
