@@ -19,7 +19,7 @@ const jpegBytes = Uint8Array.from([
 
 function form(bytes: Uint8Array, name: string, type: string, field = "file"): FormData {
   const data = new FormData();
-  data.append(field, new Blob([bytes], { type }), name);
+  data.append(field, new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), name);
   return data;
 }
 
