@@ -1,0 +1,47 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { migrate, openDatabase } from "./database";
+import { migrations } from "./migrations";
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), "zentoli-db-"));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe("migrations", () => {
+  it("applies only the steps a database has not seen, in order", () => {
+    const db = new Database(path.join(dir, "a.db"));
+    const steps = ["CREATE TABLE a (x)", "CREATE TABLE b (y)"];
+    expect(migrate(db, steps.slice(0, 1))).toBe(1);
+    expect(migrate(db, [...steps, "INSERT INTO b VALUES (1)"])).toBe(2);
+    expect(migrate(db, [...steps, "INSERT INTO b VALUES (1)"])).toBe(0);
+    expect(db.prepare("SELECT count(*) AS n FROM b").get()).toEqual({ n: 1 });
+    db.close();
+  });
+
+  it("leaves a failed step undone and its version unchanged", () => {
+    const db = new Database(path.join(dir, "b.db"));
+    expect(() => migrate(db, ["CREATE TABLE a (x)", "CREATE TABLE c (z); CREATE TABLE a (x)"])).toThrow();
+    expect(db.pragma("user_version", { simple: true })).toBe(1);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'c'").get()).toBeUndefined();
+    db.close();
+  });
+
+  it("refuses a database made by a newer server", () => {
+    const db = new Database(path.join(dir, "c.db"));
+    db.pragma(`user_version = ${migrations.length + 1}`);
+    expect(() => migrate(db)).toThrow(/newer/);
+    db.close();
+  });
+
+  it("opens in WAL mode with foreign keys on and the whole schema", () => {
+    const db = openDatabase(path.join(dir, "d.db"));
+    expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
+    expect(db.pragma("user_version", { simple: true })).toBe(migrations.length);
+    db.close();
+  });
+});

@@ -1,0 +1,115 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { startTestServer, type TestServer } from "../testing/testServer";
+import { emulatorPage } from "./phoneEmulator";
+
+const page = (marker: string) =>
+  `<!doctype html><html lang="id"><head>\n<title>Zentoli</title><script type="module" src="/assets/app.js"></script></head><body>${marker}</body></html>`;
+
+function build(dir: string, marker: string): void {
+  mkdirSync(path.join(dir, "assets"), { recursive: true });
+  mkdirSync(path.join(dir, "bg"), { recursive: true });
+  writeFileSync(path.join(dir, "index.html"), page(marker));
+  writeFileSync(path.join(dir, "assets", "app.js"), "console.log(1)");
+  writeFileSync(
+    path.join(dir, "icon.png"),
+    Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  );
+  writeFileSync(path.join(dir, "bg", "1.jpg"), Uint8Array.from([0xff, 0xd8, 0xff]));
+}
+
+let builds: string;
+let server: TestServer;
+beforeAll(async () => {
+  builds = mkdtempSync(path.join(tmpdir(), "zentoli-builds-"));
+  build(path.join(builds, "web"), "web build");
+  build(path.join(builds, "native"), "native build");
+  writeFileSync(path.join(builds, "Zentoli.apk"), "PK-apk");
+  server = await startTestServer({
+    webDir: path.join(builds, "web"),
+    nativeDir: path.join(builds, "native"),
+    apkPath: path.join(builds, "Zentoli.apk"),
+    phonePort: 0,
+    appOrigins: ["capacitor://localhost", "https://localhost"],
+  });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(builds, { recursive: true, force: true });
+});
+
+describe("the web client", () => {
+  it.each(["/", "/u/budi_01", "/g/Abc-123"])(
+    "answers %s with the client's page and its security policy",
+    async (at) => {
+      const answer = await fetch(server.origin + at);
+      expect(answer.status).toBe(200);
+      expect(await answer.text()).toContain("web build");
+      const policy = answer.headers.get("content-security-policy") ?? "";
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+      expect(policy).toContain("img-src 'self' data: blob:");
+      expect(policy).toContain("media-src 'self' blob:");
+    },
+  );
+
+  it("serves the build's files and the Android package", async () => {
+    const icon = await fetch(`${server.origin}/icon.png`);
+    expect(icon.headers.get("content-type")).toBe("image/png");
+    expect((await fetch(`${server.origin}/bg/1.jpg`)).status).toBe(200);
+    expect((await fetch(`${server.origin}/assets/app.js`)).status).toBe(200);
+    const apk = await fetch(`${server.origin}/Zentoli.apk`);
+    expect(apk.headers.get("content-type")).toBe("application/vnd.android.package-archive");
+    expect(await apk.text()).toBe("PK-apk");
+    expect((await fetch(`${server.origin}/somewhere/else`)).status).toBe(404);
+  });
+
+  it("answers 404 for the Android package when none is configured", async () => {
+    const bare = await startTestServer();
+    try {
+      expect((await fetch(`${bare.origin}/Zentoli.apk`)).status).toBe(404);
+      expect((await fetch(`${bare.origin}/`)).status).toBe(503);
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe("the phone emulator", () => {
+  it("serves the native build, telling it that it runs in the emulator and where the server is", async () => {
+    const answer = await fetch(`${server.phoneOrigin}/u/budi`);
+    const html = await answer.text();
+    expect(html).toContain("native build");
+    expect(html).toContain(
+      `<head><meta name="zentoli-shell" content="emulator"><meta name="zentoli-origin" content="${server.origin}">`,
+    );
+    expect(answer.headers.get("content-security-policy")).toContain(`connect-src 'self' ${server.origin}`);
+  });
+
+  it("writes the server origin as an attribute value, whatever it holds", () => {
+    expect(emulatorPage('<html><head lang="x"><title>', 'http://a"b')).toBe(
+      '<html><head lang="x"><meta name="zentoli-shell" content="emulator"><meta name="zentoli-origin" content="http://a&quot;b"><title>',
+    );
+  });
+
+  it.each([
+    ["the phone emulator", () => server.phoneOrigin ?? "", true],
+    ["a configured app origin", () => "capacitor://localhost", true],
+    ["any other origin", () => "https://evil.example", false],
+  ])("lets %s call the REST interface cross-origin: %s", async (_case, origin, allowed) => {
+    const preflight = await fetch(`${server.origin}/api/me`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: origin(),
+        "Access-Control-Request-Method": "PUT",
+        "Access-Control-Request-Headers": "authorization,content-type,x-zentoli-client",
+      },
+    });
+    expect(preflight.headers.get("access-control-allow-origin")).toBe(allowed ? origin() : null);
+    const user = await server.signUp();
+    const socketAttempt = server.connect(user.token, origin());
+    if (allowed) expect((await socketAttempt).connected).toBe(true);
+    else await expect(socketAttempt).rejects.toThrow();
+  });
+});
