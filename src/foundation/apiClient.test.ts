@@ -90,7 +90,8 @@ describe("answers", () => {
     ["an empty 2xx body", 200, "", {}],
     ["a 204", 204, "", {}],
     ["a JSON record", 200, '{"ok":true,"n":3}', { ok: true, n: 3 }],
-    ["a JSON array (not a record)", 200, "[1,2]", {}],
+    ["a JSON list", 200, "[1,2]", [1, 2]],
+    ["a bare JSON value", 200, "42", {}],
   ])("%s completes with the record", async (_case, status, body, expected) => {
     answer = { status, body };
     await expect(client().apiRequest("/x")).resolves.toEqual(expected);
@@ -99,6 +100,7 @@ describe("answers", () => {
   it.each([
     ["an HTML error page", 502, "<html><body>Bad gateway</body></html>", "id", "Terjadi kesalahan"],
     ["a record without error", 500, '{"message":"x"}', "id", "Terjadi kesalahan"],
+    ["a list", 500, '["Permintaan tidak valid"]', "id", "Terjadi kesalahan"],
     ["an empty error text", 400, '{"error":""}', "en", "Something went wrong"],
     ["a server text, in English", 400, '{"error":"Permintaan tidak valid"}', "en", "Invalid request"],
     [

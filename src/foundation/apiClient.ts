@@ -29,13 +29,13 @@ export interface ApiClientSetup {
 
 const TOKEN_KEY = "zt_token";
 
-function parseRecord(text: string): JsonRecord {
+// Answers are JSON records or lists (the chat list, the contacts); an empty body, text that is not JSON and a bare
+// JSON value all count as an empty record.
+function parseAnswer(text: string): JsonRecord | unknown[] {
   if (!text) return {};
   try {
     const parsed: unknown = JSON.parse(text);
-    return parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)
-      ? (parsed as JsonRecord)
-      : {};
+    return parsed !== null && typeof parsed === "object" ? (parsed as JsonRecord | unknown[]) : {};
   } catch {
     return {};
   }
