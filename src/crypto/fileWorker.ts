@@ -1,12 +1,13 @@
-import { answerFileRequest, answerTransfer, type FileRequest } from "./fileJob";
+import { answerTransfer, type FileMessage, fileJobs } from "./fileJob";
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<FileRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<FileMessage>) => void) | null;
   postMessage(message: unknown, transfer: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
+const handle = fileJobs();
 scope.onmessage = (event) => {
-  const answer = answerFileRequest(event.data);
-  scope.postMessage(answer, answerTransfer(answer));
+  const answer = handle(event.data);
+  if (answer) scope.postMessage(answer, answerTransfer(answer));
 };

@@ -1,6 +1,6 @@
 import sodium from "libsodium-wrappers";
 import nacl from "tweetnacl";
-import { openWithKey, sealWithKey } from "./keyEnvelope";
+import { openInPlace, openWithKey, sealInPlace, sealWithKey } from "./keyEnvelope";
 
 beforeAll(async () => {
   await sodium.ready;
@@ -59,5 +59,24 @@ describe("the key envelope", () => {
     const framed = new Uint8Array(envelope.length + 3);
     framed.set(envelope, 3);
     expect(openWithKey(framed.subarray(3), key)).toEqual(text);
+  });
+
+  it("seals in place a plaintext that already sits behind room for nonce and tag", () => {
+    const room = new Uint8Array(40 + text.length);
+    room.set(text, 40);
+    const envelope = sealInPlace(room, key);
+    expect(envelope.buffer).toBe(room.buffer);
+    expect(envelope.subarray(24)).toEqual(nacl.secretbox(text, envelope.subarray(0, 24), key));
+  });
+
+  it("opens in place an envelope that sits behind 8 spare bytes, and nothing that was changed", () => {
+    const nonce = nacl.randomBytes(24);
+    const room = new Uint8Array([...new Uint8Array(8), ...nonce, ...nacl.secretbox(text, nonce, key)]);
+    const damaged = room.slice();
+    damaged[50] = (damaged[50] as number) ^ 1;
+    expect(openInPlace(room, key)).toEqual(text);
+    expect(openInPlace(damaged, key)).toBeNull();
+    expect(openInPlace(new Uint8Array(32), key)).toBeNull();
+    expect(openInPlace(new Uint8Array(47), key)).toBeNull();
   });
 });

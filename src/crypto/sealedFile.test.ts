@@ -1,6 +1,6 @@
 import nacl from "tweetnacl";
 import { fromBase64 } from "./base64";
-import { answerFileRequest, answerTransfer, type FileAnswer, type FileRequest } from "./fileJob";
+import { answerTransfer, type FileAnswer, type FileMessage, fileJobs } from "./fileJob";
 import { type FileWorker, fileWorkerThreshold, openFile, sealFile, useFileWorker } from "./sealedFile";
 
 const bytes = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 13) & 255);
@@ -45,25 +45,30 @@ describe("sealed files", () => {
   });
 });
 
-// Answers like the file worker: requests arrive as structured clones, results come back without copying.
+// Answers like the file worker: messages arrive in order as structured clones, results come back without copying.
 class FakeFileWorker implements FileWorker {
   onmessage: ((event: MessageEvent<FileAnswer>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   onmessageerror: ((event: MessageEvent) => void) | null = null;
-  received = 0;
+  received: string[] = [];
   terminated = false;
+  private readonly handle = fileJobs();
 
   constructor(private readonly broken = false) {}
 
-  postMessage(message: unknown): void {
-    const request = structuredClone(message) as FileRequest;
-    this.received++;
+  postMessage(message: unknown, transfer: Transferable[] = []): void {
+    const copy = structuredClone(message, { transfer }) as FileMessage;
+    this.received.push(copy.op);
     setTimeout(() => {
-      if (this.broken) return this.onerror?.(new Event("error") as ErrorEvent);
-      const answer = answerFileRequest(request);
-      this.onmessage?.(
-        new MessageEvent("message", { data: structuredClone(answer, { transfer: answerTransfer(answer) }) }),
-      );
+      if (this.terminated) return;
+      if (this.broken && copy.op === "end") return this.onerror?.(new Event("error") as ErrorEvent);
+      const answer = this.handle(copy);
+      if (answer)
+        this.onmessage?.(
+          new MessageEvent("message", {
+            data: structuredClone(answer, { transfer: answerTransfer(answer) }),
+          }),
+        );
     }, 1);
   }
 
@@ -75,15 +80,40 @@ class FakeFileWorker implements FileWorker {
 describe("large files", () => {
   afterEach(() => useFileWorker(null));
 
-  it("are sealed and opened in the worker, leaving the caller's bytes as they were", async () => {
+  it("go to the worker in parts, are sealed and opened there, and leave the caller's bytes as they were", async () => {
     const worker = new FakeFileWorker();
-    useFileWorker(() => worker);
+    useFileWorker(() => worker, 100_000);
     const plain = bytes(fileWorkerThreshold + 5);
-    const [a, b] = await Promise.all([sealFile(plain), sealFile(plain)]);
-    expect(same(await openFile(a.sealed, a.key), plain)).toBe(true);
-    expect(await openFile(b.sealed, a.key)).toBeNull();
-    expect(worker.received).toBe(4);
+    const { sealed, key } = await sealFile(plain);
+    expect(worker.received).toEqual(["begin", "part", "part", "part", "end"]);
     expect(same(plain, bytes(fileWorkerThreshold + 5))).toBe(true);
+    const fileKey = fromBase64(key) as Uint8Array;
+    expect(same(nacl.secretbox.open(sealed.subarray(24), sealed.subarray(0, 24), fileKey), plain)).toBe(true);
+    expect(same(await openFile(sealed, key), plain)).toBe(true);
+    expect(sealed).toHaveLength(plain.length + 40);
+  });
+
+  it("keep jobs that run at once apart", async () => {
+    useFileWorker(() => new FakeFileWorker(), 100_000);
+    const a = bytes(fileWorkerThreshold);
+    const b = a.map((byte) => byte ^ 1);
+    const [sealedA, sealedB] = await Promise.all([sealFile(a), sealFile(b)]);
+    const [openA, openB, crossed] = await Promise.all([
+      openFile(sealedA.sealed, sealedA.key),
+      openFile(sealedB.sealed, sealedB.key),
+      openFile(sealedB.sealed, sealedA.key),
+    ]);
+    expect(same(openA, a) && same(openB, b)).toBe(true);
+    expect(crossed).toBeNull();
+  });
+
+  it("give none in the worker when one byte changed or the key is not a file key", async () => {
+    useFileWorker(() => new FakeFileWorker());
+    const { sealed, key } = await sealFile(bytes(fileWorkerThreshold));
+    const damaged = sealed.slice();
+    damaged[100] = (damaged[100] as number) ^ 4;
+    expect(await openFile(damaged, key)).toBeNull();
+    expect(await openFile(sealed, "AAAA")).toBeNull();
   });
 
   it("stay on this thread below the threshold", async () => {
@@ -92,7 +122,7 @@ describe("large files", () => {
     const small = bytes(fileWorkerThreshold - 41);
     const { sealed, key } = await sealFile(small);
     expect(same(await openFile(sealed, key), small)).toBe(true);
-    expect(worker.received).toBe(0);
+    expect(worker.received).toEqual([]);
   });
 
   it("are finished on this thread when the worker fails, and the next one starts a new worker", async () => {
@@ -108,6 +138,6 @@ describe("large files", () => {
     expect(spawned[0]?.terminated).toBe(true);
     expect(same(await openFile(sealed, key), plain)).toBe(true);
     expect(spawned).toHaveLength(2);
-    expect(spawned[1]?.received).toBe(1);
+    expect(spawned[1]?.received).toContain("end");
   });
 });
