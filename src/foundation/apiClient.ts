@@ -65,10 +65,10 @@ export function createApiClient(setup: ApiClientSetup): ApiClient {
       throw new ApiError(translate("Tidak bisa terhubung ke server"));
     }
 
-    const record = parseRecord(text);
+    const record = parseAnswer(text);
     if (response.status < 200 || response.status > 299) {
-      const error =
-        typeof record.error === "string" && record.error !== "" ? record.error : "Terjadi kesalahan";
+      const sent = Array.isArray(record) ? undefined : record.error;
+      const error = typeof sent === "string" && sent !== "" ? sent : "Terjadi kesalahan";
       throw new ApiError(translate(error), response.status);
     }
     return record as T;
