@@ -1,0 +1,364 @@
+import {
+  type ChangeEvent,
+  type KeyboardEvent,
+  type Ref,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from "react";
+import type { AckRecord, SendMessageRequest } from "../../protocol";
+import type { Settings } from "../foundation/settings";
+import { translate } from "../foundation/translate";
+import { Icon } from "../ui/Icon";
+import { AttachSheet, type Chooser } from "./AttachSheet";
+import styles from "./Composer.module.css";
+import { ComposerBanner } from "./ComposerBanner";
+import { cleanMessageText } from "./cleanMessageText";
+import { composerHeight, editPayload, enterSends, shouldEmitTyping, topicIdFor } from "./composerRules";
+import type { ConversationChannel } from "./conversationChannel";
+import type { ShownChat, ShownMessage, TopicKey } from "./conversationRecords";
+import type { ConversationServices } from "./conversationServices";
+import { EmojiPanel } from "./EmojiPanel";
+import { LinkCard } from "./LinkCard";
+import { ProgressBar } from "./ProgressBar";
+import { pickPreviewLink } from "./pickPreviewLink";
+import { RecordingBar } from "./RecordingBar";
+import { noChatKeyText, sendFile } from "./sendFile";
+import type { FileDetails, UploadResult } from "./uploadSealedFile";
+import { useLinkPreviewCandidate } from "./useLinkPreviewCandidate";
+import type { VoiceRecording } from "./voiceRecording";
+
+/** What the rest of the conversation asks of the composer: the message menu's reply and edit, and ack errors. */
+export interface ComposerHandle {
+  reply: (message: ShownMessage) => void;
+  edit: (message: ShownMessage) => void;
+  showError: (text: string) => void;
+}
+
+export interface Props {
+  chat: ShownChat;
+  topicKey: TopicKey;
+  settings: Settings;
+  channel: ConversationChannel;
+  services: ConversationServices;
+  /** A message went out: the timeline follows its bottom again. */
+  onSent: () => void;
+  ref?: Ref<ComposerHandle>;
+}
+
+// The text and reply target at the moment a file was chosen or a recording began: that is what goes with it.
+interface Moment {
+  text: string;
+  reply: ShownMessage | null;
+}
+
+export function Composer({ chat, topicKey, settings, channel, services, onSent, ref }: Props) {
+  const [text, setText] = useState("");
+  const [replyTarget, setReplyTarget] = useState<ShownMessage | null>(null);
+  const [editTarget, setEditTarget] = useState<ShownMessage | null>(null);
+  const [emojiOpen, setEmojiOpen] = useState(false);
+  const [uploads, setUploads] = useState(0);
+  const [recordingSeconds, setRecordingSeconds] = useState<number | null>(null);
+  const [error, setError] = useState("");
+  const [attachOpen, setAttachOpen] = useState(false);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const lastTypingAt = useRef(0);
+  const recording = useRef<VoiceRecording | null>(null);
+  const alive = useRef(true);
+  const choosers = {
+    any: useRef<HTMLInputElement>(null),
+    photo: useRef<HTMLInputElement>(null),
+    video: useRef<HTMLInputElement>(null),
+  };
+
+  const uploading = uploads > 0;
+  const coarse = services.coarsePointer;
+  const link = settings.linkPreview && !editTarget ? pickPreviewLink(text) : null;
+  const preview = useLinkPreviewCandidate(text, link, services.requestPreview);
+
+  // Leaving the conversation while recording throws the recording away.
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      recording.current?.stop(true);
+      recording.current = null;
+    };
+  }, []);
+
+  function focusField() {
+    if (!coarse) field.current?.focus();
+  }
+
+  function showAckError(ack: AckRecord | undefined) {
+    if (ack?.error && alive.current) setError(translate(ack.error));
+  }
+
+  useImperativeHandle(ref, () => ({
+    reply(message) {
+      setEditTarget(null);
+      setReplyTarget(message);
+      field.current?.focus();
+    },
+    edit(message) {
+      setReplyTarget(null);
+      setEditTarget(message);
+      setText(message.text);
+      field.current?.focus();
+    },
+    showError: setError,
+  }));
+
+  function beginUpload() {
+    setUploads((n) => n + 1);
+  }
+
+  function endUpload() {
+    if (alive.current) setUploads((n) => Math.max(0, n - 1));
+  }
+
+  async function sendMessage(upload: UploadResult | null, moment?: Moment) {
+    const clean = cleanMessageText((moment ? moment.text : text).trim());
+    setError("");
+    setEmojiOpen(false);
+
+    if (editTarget && !moment) {
+      const payload = editPayload(editTarget, clean);
+      if (!payload) return;
+      const key = services.chatKey(chat);
+      if (!key) {
+        setError(translate(noChatKeyText));
+        return;
+      }
+      channel.emit("message:edit", { id: editTarget.id, text: services.seal(payload, key) }, showAckError);
+      setEditTarget(null);
+      setText("");
+      return;
+    }
+
+    if (clean === "" && !upload) return;
+    const key = services.chatKey(chat);
+    if (!key) {
+      setError(translate(noChatKeyText));
+      return;
+    }
+    const candidate = preview.candidate;
+    const toPreview = !upload && candidate && clean.includes(candidate.source) ? candidate : null;
+    const reply = moment ? moment.reply : replyTarget;
+    const topicId = topicIdFor(topicKey);
+
+    setText("");
+    setReplyTarget(null);
+    preview.clear();
+    focusField();
+
+    let link: object | null = null;
+    if (toPreview) {
+      beginUpload();
+      try {
+        link = await services.buildPreview(toPreview);
+      } finally {
+        endUpload();
+      }
+    }
+    const sealed = services.seal({ text: clean, file: upload?.meta ?? null, link }, key);
+    const request: SendMessageRequest = { chatId: chat.id, text: sealed };
+    if (upload) request.fileUrl = upload.url;
+    if (reply) request.replyTo = reply.id;
+    if (topicId !== undefined) request.topicId = topicId;
+    onSent();
+    channel.emit("message:send", request, showAckError);
+  }
+
+  function sendChosenFile(source: Blob, details: FileDetails, moment: Moment) {
+    void sendFile(source, details, {
+      showError: (message) => alive.current && setError(message),
+      setUploading: (on) => (on ? beginUpload() : endUpload()),
+      hasChatKey: () => services.chatKey(chat) !== null,
+      upload: services.upload,
+      send: (uploaded) => sendMessage(uploaded, moment),
+    });
+  }
+
+  function onChosen(chooser: Chooser, event: ChangeEvent<HTMLInputElement>) {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    input.value = "";
+    if (!file) return;
+    const fallback = chooser === "photo" ? "image/jpeg" : chooser === "video" ? "video/mp4" : "";
+    sendChosenFile(
+      file,
+      { name: file.name || "file", type: file.type || fallback, size: file.size },
+      { text, reply: replyTarget },
+    );
+  }
+
+  function openChooser(chooser: Chooser) {
+    choosers[chooser].current?.click();
+  }
+
+  async function startRecording() {
+    const moment = { text, reply: replyTarget };
+    const started = await services.startVoice(settings.mic, {
+      showError: (message) => alive.current && setError(message),
+      setSeconds: (seconds) => alive.current && setRecordingSeconds(seconds),
+      deliver: (file, details) => sendChosenFile(file, details, moment),
+    });
+    if (!alive.current) started?.stop(true);
+    else recording.current = started;
+  }
+
+  function stopRecording(cancel: boolean) {
+    const current = recording.current;
+    recording.current = null;
+    current?.stop(cancel);
+  }
+
+  function onChange(event: ChangeEvent<HTMLTextAreaElement>) {
+    setText(event.target.value);
+    const now = services.now();
+    if (shouldEmitTyping(chat, now, lastTypingAt.current)) {
+      lastTypingAt.current = now;
+      channel.emit("typing", { chatId: chat.id });
+    }
+  }
+
+  function onKeyDown(event: KeyboardEvent<HTMLTextAreaElement>) {
+    if (enterSends(event.nativeEvent, coarse, settings.enterSend)) {
+      event.preventDefault();
+      void sendMessage(null);
+    }
+  }
+
+  function cancelTargets() {
+    if (editTarget) setText("");
+    setEditTarget(null);
+    setReplyTarget(null);
+  }
+
+  const trimmedEmpty = text.trim() === "";
+  const showMic = trimmedEmpty && !editTarget;
+  const sendDisabled = trimmedEmpty && !editTarget?.file;
+  const target = editTarget ?? replyTarget;
+
+  return (
+    <footer className={styles.composer}>
+      {target ? (
+        <ComposerBanner mode={editTarget ? "edit" : "reply"} target={target} onCancel={cancelTargets} />
+      ) : null}
+      {preview.candidate && !editTarget ? (
+        <div className={styles.draftCard}>
+          <LinkCard preview={{ ...preview.candidate, image: null }} draft onRemove={preview.dismiss} />
+        </div>
+      ) : null}
+      {error ? (
+        <button type="button" className={styles.error} onClick={() => setError("")}>
+          {error}
+        </button>
+      ) : null}
+      {uploading ? (
+        <div className={styles.uploading}>
+          <ProgressBar fraction={null} label={translate("Mengenkripsi dan mengunggah…")} />
+        </div>
+      ) : null}
+      {emojiOpen && recordingSeconds === null ? (
+        <EmojiPanel
+          onPick={(emoji) => {
+            setText((current) => current + emoji);
+            focusField();
+          }}
+        />
+      ) : null}
+      {recordingSeconds !== null ? (
+        <RecordingBar
+          seconds={recordingSeconds}
+          onCancel={() => stopRecording(true)}
+          onSend={() => stopRecording(false)}
+        />
+      ) : (
+        <div className={styles.row}>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label={translate("Lampirkan berkas")}
+            disabled={uploading || editTarget !== null}
+            onClick={() => (coarse ? setAttachOpen(true) : openChooser("any"))}
+          >
+            <Icon name="attach" />
+          </button>
+          <div className={styles.fieldBox}>
+            <textarea
+              ref={field}
+              className={styles.field}
+              value={text}
+              rows={1}
+              maxLength={4096}
+              style={{ height: composerHeight(text) }}
+              placeholder={uploading ? translate("Mengenkripsi dan mengunggah…") : translate("Tulis pesan")}
+              aria-label={translate("Tulis pesan")}
+              onChange={onChange}
+              onKeyDown={onKeyDown}
+            />
+            <button
+              type="button"
+              className={emojiOpen ? `${styles.iconButton} ${styles.on}` : styles.iconButton}
+              aria-label={translate("Emoji")}
+              aria-pressed={emojiOpen}
+              onClick={() => setEmojiOpen((open) => !open)}
+            >
+              <Icon name="smile" />
+            </button>
+          </div>
+          {showMic ? (
+            <button
+              type="button"
+              className={styles.sendButton}
+              aria-label={translate("Rekam pesan suara")}
+              disabled={uploading}
+              onClick={() => void startRecording()}
+            >
+              <Icon name="mic" />
+            </button>
+          ) : (
+            <button
+              type="button"
+              className={styles.sendButton}
+              aria-label={translate("Kirim")}
+              disabled={sendDisabled}
+              onClick={() => void sendMessage(null)}
+            >
+              <Icon name={editTarget ? "check" : "send"} />
+            </button>
+          )}
+        </div>
+      )}
+      <input
+        ref={choosers.any}
+        className={styles.chooser}
+        type="file"
+        tabIndex={-1}
+        onChange={(e) => onChosen("any", e)}
+      />
+      <input
+        ref={choosers.photo}
+        className={styles.chooser}
+        type="file"
+        accept="image/*"
+        capture="environment"
+        tabIndex={-1}
+        onChange={(e) => onChosen("photo", e)}
+      />
+      <input
+        ref={choosers.video}
+        className={styles.chooser}
+        type="file"
+        accept="video/*"
+        capture="environment"
+        tabIndex={-1}
+        onChange={(e) => onChosen("video", e)}
+      />
+      {attachOpen ? <AttachSheet onClose={() => setAttachOpen(false)} onChoose={openChooser} /> : null}
+    </footer>
+  );
+}

@@ -1,0 +1,145 @@
+import { type KeyboardEvent, type MouseEvent, memo } from "react";
+import type { AppLink } from "../foundation/appLinks";
+import { formatClock } from "../foundation/format";
+import { isBigEmoji } from "../foundation/isBigEmoji";
+import { linkify } from "../foundation/linkify";
+import { translate } from "../foundation/translate";
+import { AttachmentView } from "./AttachmentView";
+import type { ShownMessage } from "./conversationRecords";
+import type { FileHandle } from "./FileCache";
+import { fileKind } from "./fileKind";
+import { LinkCard } from "./LinkCard";
+import styles from "./MessageBubble.module.css";
+import type { Ticks } from "./messageTicks";
+
+export interface Props {
+  message: ShownMessage;
+  own: boolean;
+  /** The sender's name above others' messages in a group. */
+  showSender: boolean;
+  /** Others' messages in a group never fill the bubble with their picture. */
+  othersInGroup: boolean;
+  /** The topic tag under the key `all`: icon and title, or none. */
+  topicTag: string | null;
+  ticks: Ticks;
+  /** Last of a run from the same sender: drawn with a tail. */
+  tail: boolean;
+  bigEmoji: boolean;
+  autoImages: boolean;
+  onOpenMenu: (message: ShownMessage) => void;
+  onLink: (link: AppLink) => void;
+  onView: (handle: FileHandle) => void;
+  onLoaded: () => void;
+}
+
+function quoteText(quote: NonNullable<ShownMessage["replyTo"]>): string {
+  if (quote.deleted) return translate("Pesan dihapus");
+  return quote.text || translate("Berkas");
+}
+
+function bodyText(message: ShownMessage): string | null {
+  if (message.deleted) return translate("Pesan dihapus");
+  if (message.locked) return `🔒 ${translate("Pesan ini belum bisa dibuka di perangkat ini")}`;
+  return null;
+}
+
+function MessageBubbleView(props: Props) {
+  const { message, own, ticks } = props;
+  const dimmed = message.deleted || message.locked;
+  const big = props.bigEmoji && !message.file && !message.replyTo && !dimmed && isBigEmoji(message.text);
+  const kind = message.file ? fileKind(message.file) : null;
+  const media =
+    !dimmed &&
+    (kind === "image" || kind === "video") &&
+    message.text === "" &&
+    !message.replyTo &&
+    !props.othersInGroup;
+  const fixedText = bodyText(message);
+
+  const classes = [
+    styles.bubble,
+    own ? styles.own : styles.other,
+    props.tail && !big && !media ? styles.tail : "",
+    dimmed ? styles.dimmed : "",
+    big ? styles.big : "",
+    media ? styles.media : "",
+    media && kind === "video" ? styles.mediaVideo : "",
+  ]
+    .filter(Boolean)
+    .join(" ");
+
+  function open() {
+    if (!dimmed) props.onOpenMenu(message);
+  }
+
+  // Links, players, buttons and attachments inside the bubble act on their own, never on the menu.
+  function onClick(event: MouseEvent) {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest("a, button, video, audio, input, [data-attachment]")) return;
+    open();
+  }
+
+  function onKeyDown(event: KeyboardEvent) {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === "Enter" || event.key === " " || event.key === "ContextMenu") {
+      event.preventDefault();
+      open();
+    }
+  }
+
+  return (
+    <div className={own ? `${styles.row} ${styles.rowOwn}` : styles.row} data-message-id={message.id}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a dimmed bubble has neither role nor handlers */}
+      <div
+        className={classes}
+        role={dimmed ? undefined : "button"}
+        tabIndex={dimmed ? undefined : 0}
+        aria-haspopup={dimmed ? undefined : "menu"}
+        onClick={dimmed ? undefined : onClick}
+        onKeyDown={dimmed ? undefined : onKeyDown}
+      >
+        {props.showSender ? <div className={styles.sender}>{message.senderName}</div> : null}
+        {props.topicTag ? <div className={styles.topic}>{props.topicTag}</div> : null}
+        {message.replyTo ? (
+          <div className={styles.quote}>
+            <strong className={styles.quoteName}>{message.replyTo.senderName}</strong>
+            <span className={styles.quoteText}>{quoteText(message.replyTo)}</span>
+          </div>
+        ) : null}
+        {message.file && !dimmed ? (
+          <AttachmentView
+            file={message.file}
+            autoLoad={props.autoImages}
+            onView={props.onView}
+            onLoaded={props.onLoaded}
+            fill={media}
+          />
+        ) : null}
+        {fixedText !== null ? (
+          <div className={styles.text}>{fixedText}</div>
+        ) : message.text !== "" ? (
+          <div className={styles.text}>{linkify(message.text, props.onLink)}</div>
+        ) : null}
+        {message.link && !message.deleted ? (
+          <LinkCard preview={message.link} onLoaded={props.onLoaded} />
+        ) : null}
+        <div className={styles.meta}>
+          {message.pinned ? <span aria-hidden="true">📌 </span> : null}
+          {message.editedAt && !message.deleted ? <span>{translate("diubah")} </span> : null}
+          <time dateTime={new Date(message.createdAt).toISOString()}>{formatClock(message.createdAt)}</time>
+          {ticks === "read" ? (
+            <span className={`${styles.ticks} ${styles.read}`} title={translate("Dibaca")}>
+              ✓✓
+            </span>
+          ) : ticks === "sent" ? (
+            <span className={styles.ticks} title={translate("Terkirim")}>
+              ✓
+            </span>
+          ) : null}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export const MessageBubble = memo(MessageBubbleView);

@@ -1,0 +1,208 @@
+import {
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from "react";
+import type { AppLink } from "../foundation/appLinks";
+import { powerSaveAttribute } from "../foundation/applySettings";
+import { translate } from "../foundation/translate";
+import { topicOf } from "./chatRules";
+import type { LoadedMessages, ShownChat, ShownMessage, TopicKey, TypingEntry } from "./conversationRecords";
+import type { FileHandle } from "./FileCache";
+import { MessageBubble } from "./MessageBubble";
+import { messageTicks } from "./messageTicks";
+import { isNearBottom, isNearTop, type ScrollAnchor, scrollAfterChange } from "./scrollRules";
+import styles from "./Timeline.module.css";
+import { timelineItems } from "./timelineItems";
+
+export interface TimelineHandle {
+  /** Scrolls the bubble to the middle and highlights it; false when it is not in the timeline. */
+  flash: (id: number) => boolean;
+  /** The timeline follows its bottom again. */
+  stickToBottom: () => void;
+}
+
+export interface Props {
+  chat: ShownChat;
+  myId: number;
+  topicKey: TopicKey;
+  entry: LoadedMessages | null;
+  visible: readonly ShownMessage[];
+  typing: TypingEntry | null;
+  bigEmoji: boolean;
+  autoImages: boolean;
+  onOpenMenu: (message: ShownMessage) => void;
+  onLink: (link: AppLink) => void;
+  onView: (handle: FileHandle) => void;
+  onLoadOlder: () => void;
+  ref?: Ref<TimelineHandle>;
+}
+
+export const flashMs = 1600;
+
+function smoothScrolling(): boolean {
+  return !document.documentElement.hasAttribute(powerSaveAttribute);
+}
+
+export function Timeline(props: Props) {
+  const { chat, myId, topicKey, entry, visible, typing } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const stick = useRef(true);
+  const anchor = useRef<ScrollAnchor & { scrollTop: number }>({ firstId: null, height: 0, scrollTop: 0 });
+  const flashTimers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
+  const onLoadOlder = useRef(props.onLoadOlder);
+  onLoadOlder.current = props.onLoadOlder;
+
+  const toBottom = useCallback(() => {
+    const el = scroller.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, []);
+
+  // Before the frame is drawn: older messages put in front keep the view in place, else a stuck view follows.
+  // The offset is set, not added to, so a shift the browser's own scroll anchoring already made is not doubled.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each change of the list, the typing entry or the topic
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const firstId = visible[0]?.id ?? null;
+    const step = scrollAfterChange(anchor.current, firstId, el.scrollHeight, stick.current);
+    if (step.kind === "shift") el.scrollTop = anchor.current.scrollTop + step.by;
+    else if (step.kind === "bottom") el.scrollTop = el.scrollHeight;
+    anchor.current = { firstId, height: el.scrollHeight, scrollTop: el.scrollTop };
+  }, [visible, typing, topicKey]);
+
+  // Bubbles drawn late (pictures, off-screen bubbles laid out on approach) change the height; a stuck view stays down.
+  useLayoutEffect(() => {
+    const el = content.current;
+    if (!el || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => {
+      if (stick.current) toBottom();
+      const box = scroller.current;
+      if (box) anchor.current = { ...anchor.current, height: box.scrollHeight, scrollTop: box.scrollTop };
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [toBottom]);
+
+  useLayoutEffect(() => {
+    const timers = flashTimers.current;
+    return () => {
+      for (const timer of timers.values()) clearTimeout(timer);
+    };
+  }, []);
+
+  function onScroll() {
+    const el = scroller.current;
+    if (!el) return;
+    stick.current = isNearBottom(el);
+    anchor.current = { ...anchor.current, height: el.scrollHeight, scrollTop: el.scrollTop };
+    if (isNearTop(el)) onLoadOlder.current();
+  }
+
+  const onLoaded = useCallback(() => {
+    if (stick.current) toBottom();
+  }, [toBottom]);
+
+  useImperativeHandle(props.ref, () => ({
+    flash(id) {
+      const el = scroller.current;
+      const row = el?.querySelector<HTMLElement>(`[data-message-id="${id}"]`);
+      if (!el || !row) return false;
+      stick.current = false;
+      const far = Math.abs(row.offsetTop - el.scrollTop) > el.clientHeight * 3;
+      // A far jump lands at once, so that bubbles laid out on the way cannot move the target.
+      row.scrollIntoView({ block: "center", behavior: far || !smoothScrolling() ? "auto" : "smooth" });
+      row.removeAttribute("data-flash");
+      void row.offsetWidth;
+      row.setAttribute("data-flash", "");
+      const timers = flashTimers.current;
+      const earlier = timers.get(id);
+      if (earlier) clearTimeout(earlier);
+      timers.set(
+        id,
+        setTimeout(() => {
+          row.removeAttribute("data-flash");
+          timers.delete(id);
+        }, flashMs),
+      );
+      return true;
+    },
+    stickToBottom() {
+      stick.current = true;
+    },
+  }));
+
+  const items = useMemo(() => timelineItems(visible), [visible]);
+  const group = chat.type === "group";
+
+  let body: ReactNode;
+  if (!entry) {
+    body = <p className={styles.notice}>{translate("Memuat pesan…")}</p>;
+  } else {
+    body = (
+      <>
+        {!entry.hasMore ? (
+          <div className={styles.day}>
+            <span>{`🔒 ${translate("Pesan di chat ini terenkripsi end-to-end")}`}</span>
+          </div>
+        ) : null}
+        {visible.length === 0 ? (
+          <p className={styles.notice}>
+            {chat.type === "saved"
+              ? translate("Belum ada catatan. Tulis sesuatu untuk disimpan.")
+              : translate("Belum ada pesan. Sapa duluan! 👋")}
+          </p>
+        ) : null}
+        {items.map((item, index) => {
+          if (item.kind === "day") {
+            return (
+              <div key={item.key} className={styles.day}>
+                <span>{item.label}</span>
+              </div>
+            );
+          }
+          const { message } = item;
+          const own = message.senderId === myId;
+          const next = items[index + 1];
+          const previous = items[index - 1];
+          const sameAsNext = next?.kind === "message" && next.message.senderId === message.senderId;
+          const sameAsPrevious =
+            previous?.kind === "message" && previous.message.senderId === message.senderId;
+          const topic = topicKey === "all" ? topicOf(chat, message) : null;
+          return (
+            <div key={message.id} className={sameAsPrevious ? styles.follow : styles.runStart}>
+              <MessageBubble
+                message={message}
+                own={own}
+                showSender={group && !own && !sameAsPrevious}
+                othersInGroup={group && !own}
+                topicTag={topic ? `${topic.icon} ${topic.title}` : null}
+                ticks={messageTicks(chat, message, myId)}
+                tail={!sameAsNext}
+                bigEmoji={props.bigEmoji}
+                autoImages={props.autoImages}
+                onOpenMenu={props.onOpenMenu}
+                onLink={props.onLink}
+                onView={props.onView}
+                onLoaded={onLoaded}
+              />
+            </div>
+          );
+        })}
+      </>
+    );
+  }
+
+  return (
+    <div ref={scroller} className={styles.scroller} onScroll={onScroll} data-testid="timeline">
+      <div ref={content} className={styles.content}>
+        {body}
+      </div>
+    </div>
+  );
+}

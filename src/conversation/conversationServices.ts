@@ -1,0 +1,44 @@
+import type { LinkPreviewAnswer, Message } from "../../protocol";
+import { chatKeyFor, openMessage, sealPayload } from "../crypto";
+import { apiRequest } from "../foundation/apiClient";
+import { startupMedia } from "../platform/mediaQueries";
+import { buildLinkPreview, type PreviewCandidate, type SentLinkPreview } from "./buildLinkPreview";
+import type { ShownChat, ShownMessage } from "./conversationRecords";
+import { type PageFetcher, serverPages } from "./searchChat";
+import { type FileDetails, type UploadResult, uploadSealedFile } from "./uploadSealedFile";
+import { startVoiceNote, type VoiceCallbacks, type VoiceRecording } from "./voiceRecording";
+
+/** Everything the conversation asks of the server, the keys and the device; tests hand in fakes. */
+export interface ConversationServices {
+  now: () => number;
+  /** Decided once at start: the main pointer is a touch screen. */
+  coarsePointer: boolean;
+  fetchPins: (chatId: number) => Promise<ShownMessage[]>;
+  searchPages: (chatId: number) => PageFetcher;
+  requestPreview: (link: string) => Promise<LinkPreviewAnswer>;
+  buildPreview: (candidate: PreviewCandidate) => Promise<SentLinkPreview>;
+  upload: (bytes: Uint8Array, details: FileDetails) => Promise<UploadResult>;
+  chatKey: (chat: ShownChat) => Uint8Array | null;
+  seal: (record: object, key: Uint8Array) => string;
+  startVoice: (deviceId: string, callbacks: VoiceCallbacks) => Promise<VoiceRecording | null>;
+}
+
+// A list answer; anything else counts as no pins.
+function openAll(answer: unknown): ShownMessage[] {
+  if (!Array.isArray(answer)) return [];
+  return (answer as Message[]).flatMap((message) => openMessage(message) ?? []);
+}
+
+export const defaultConversationServices: ConversationServices = {
+  now: Date.now,
+  coarsePointer: startupMedia.coarsePointer,
+  fetchPins: async (chatId) => openAll(await apiRequest<unknown>(`/chats/${chatId}/pins`)),
+  searchPages: serverPages,
+  requestPreview: (link) => apiRequest<LinkPreviewAnswer>(`/preview?url=${encodeURIComponent(link)}`),
+  buildPreview: (candidate) => buildLinkPreview(candidate),
+  upload: (bytes, details) => uploadSealedFile(bytes, details),
+  // Chats reach the conversation with their summary opened, so the key, when there is one, is already cached.
+  chatKey: (chat) => chatKeyFor(chat as unknown as Parameters<typeof chatKeyFor>[0]),
+  seal: sealPayload,
+  startVoice: (deviceId, callbacks) => startVoiceNote(deviceId, callbacks),
+};
