@@ -18,6 +18,7 @@ export function contentPolicy(serverOrigin?: string): string {
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
-    "frame-ancestors 'none'",
+    // The phone emulator draws the app inside a phone-sized frame of its own page; nothing else may frame it.
+    serverOrigin ? "frame-ancestors 'self'" : "frame-ancestors 'none'",
   ].join("; ");
 }
