@@ -4,6 +4,7 @@ import { fromBase64, toBase64 } from "./base64";
 import { chatKeyCache } from "./chatKeyCache";
 import { type BoxKeyPair, keyBytes, keyPairFromSecretKey, newBoxKeyPair } from "./nacl";
 import { orNone } from "./orNone";
+import { forgetSharedKeys } from "./sharedKeys";
 
 // The account's long-term key pair. Its secret key lives in the device store as Base64 and in memory once read.
 export interface IdentityKeyPair {
@@ -31,12 +32,14 @@ export function storeIdentity(secretKey: Uint8Array): IdentityKeyPair {
   keyValueStore().set(identityStorageKey, toBase64(pair.secretKey));
   // Chat keys unwrapped under an earlier identity must not outlive it.
   chatKeyCache.clear();
+  forgetSharedKeys();
   return pair;
 }
 
 export function forgetIdentity(): void {
   held = null;
   chatKeyCache.clear();
+  forgetSharedKeys();
   keyValueStore().remove(identityStorageKey);
 }
 

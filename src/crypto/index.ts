@@ -21,10 +21,11 @@ export type { BoxKeyPair } from "./nacl";
 export { openChatSummary } from "./openChatSummary";
 export { openMessage } from "./openMessage";
 export { orNone } from "./orNone";
-export { derivePasswordKeys, type PasswordKeys } from "./passwordKeys";
+export { derivePasswordKeys, type PasswordKeys, passwordScrypt } from "./passwordKeys";
 export { type MessagePayload, openPayload, type PayloadRecord, sealPayload } from "./payload";
-export { type SafetyCode, safetyCode } from "./safetyCode";
-export { openFile, type SealedFile, sealFile } from "./sealedFile";
+export { type SafetyCode, safetyCode, safetyCodeHash } from "./safetyCode";
+export { type ScryptParams, type ScryptRunner, useScryptRunner } from "./scryptRunner";
+export { openFile, type SealedFile, sealFile, useFileWorker } from "./sealedFile";
 export type {
   ChatId,
   OpenedChat,

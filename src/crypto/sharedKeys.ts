@@ -22,3 +22,8 @@ export function sharedKeyWith(theirPublicKey: unknown, mySecretKey: Uint8Array):
   if (shared) memo.set(theirPublicKey, shared);
   return shared;
 }
+
+export function forgetSharedKeys(): void {
+  memo.clear();
+  memoOwner = null;
+}
