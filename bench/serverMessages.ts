@@ -1,0 +1,236 @@
+// One chat server process on SQLite with 1,000 connected sockets and 2,000 private chats: how many acknowledged
+// `message:send` it sustains per second, and how long a message takes from the sender's emit to `message:new` at
+// the receiver while it carries 2,000 sends per second.
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import { io, type Socket } from "socket.io-client";
+import type { AckRecord, ClientToServerEvents, ServerToClientEvents } from "../protocol/events";
+import type { Message } from "../protocol/messages";
+import { openSession } from "../server/accounts/openSession";
+import { privatePairKey } from "../server/chats/pairKeys";
+import { hashCredential } from "../server/security/credentials";
+import { openSqliteRepository } from "../server/storage/sqlite/sqliteRepository";
+import type { BenchmarkFigure } from "./run";
+
+type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+const accounts = 1_000;
+const chats = 2_000;
+const throughputWindow = 256;
+const throughputSeconds = 8;
+const targetRate = 2_000;
+const latencySeconds = 8;
+
+interface Seeded {
+  tokens: string[];
+  /** Each chat with its two members (indexes into the accounts). */
+  chatMembers: { chatId: number; members: [number, number] }[];
+}
+
+// Accounts, sessions, chats and key copies go straight into the data folder before the server starts: the
+// benchmark measures the message path, not sign-up.
+async function seed(dataDir: string): Promise<Seeded> {
+  const repo = openSqliteRepository(dataDir);
+  const credential = await hashCredential("b".repeat(64), 10);
+  const key = randomBytes(32).toString("base64");
+  const userIds: number[] = [];
+  const tokens: string[] = [];
+  for (let i = 0; i < accounts; i += 1) {
+    const user = await repo.users.create({
+      username: `bench_${i}`,
+      name: `Bench ${i}`,
+      email: null,
+      color: "#65aadd",
+      publicKey: key,
+      encPrivate: randomBytes(72).toString("base64"),
+      credential,
+      createdAt: Date.now(),
+    });
+    userIds.push(user.id);
+    tokens.push((await openSession(repo, user.id, "bench", Date.now())).token);
+  }
+  const chatMembers: Seeded["chatMembers"] = [];
+  const taken = new Set<string>();
+  while (chatMembers.length < chats) {
+    const a = Math.floor(Math.random() * accounts);
+    const b = Math.floor(Math.random() * accounts);
+    const ua = userIds[a] as number;
+    const ub = userIds[b] as number;
+    const pairKey = privatePairKey(ua, ub);
+    if (a === b || taken.has(pairKey)) continue;
+    taken.add(pairKey);
+    const chat = await repo.chats.create({
+      type: "private",
+      title: "",
+      about: "",
+      color: "",
+      createdBy: ua,
+      createdAt: Date.now(),
+      pairKey,
+      members: [
+        { userId: ua, role: "member" },
+        { userId: ub, role: "member" },
+      ],
+    });
+    const wrapped = randomBytes(72).toString("base64");
+    await repo.chats.storeKeys(chat.id, key, [
+      { userId: ua, wrapped },
+      { userId: ub, wrapped },
+    ]);
+    chatMembers.push({ chatId: chat.id, members: [a, b] });
+  }
+  await repo.close();
+  return { tokens, chatMembers };
+}
+
+function startServer(dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
+  const root = fileURLToPath(new URL("..", import.meta.url));
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      PHONE_PORT: "",
+      PUBLIC_ORIGIN: "",
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    let output = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Zentoli web client: (\S+)/.exec(output);
+      if (match?.[1]) resolve({ origin: match[1], child });
+    });
+    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+async function connectAll(origin: string, tokens: string[]): Promise<ClientSocket[]> {
+  const sockets: ClientSocket[] = [];
+  for (let start = 0; start < tokens.length; start += 100) {
+    const batch = tokens.slice(start, start + 100).map(
+      (token) =>
+        new Promise<ClientSocket>((resolve, reject) => {
+          const socket: ClientSocket = io(origin, {
+            auth: { token },
+            transports: ["websocket"],
+            reconnection: false,
+          });
+          socket.once("connect", () => resolve(socket));
+          socket.once("connect_error", reject);
+        }),
+    );
+    sockets.push(...(await Promise.all(batch)));
+  }
+  return sockets;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
+}
+
+export async function runBenchmark(): Promise<BenchmarkFigure[]> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "zentoli-bench-"));
+  const seeded = await seed(dataDir);
+  const { origin, child } = await startServer(dataDir);
+  const sockets = await connectAll(origin, seeded.tokens);
+
+  // A message is known by its sealed text; the time it was emitted waits for its arrival at the receiver.
+  const sentAt = new Map<string, { at: number; receiver: number }>();
+  const latencies: number[] = [];
+  sockets.forEach((socket, index) => {
+    socket.on("message:new", (message: Message) => {
+      const sent = sentAt.get(message.text);
+      if (!sent || sent.receiver !== index) return;
+      latencies.push(performance.now() - sent.at);
+      sentAt.delete(message.text);
+    });
+  });
+
+  let failures = 0;
+  function sendOne(): Promise<void> {
+    const chat = seeded.chatMembers[Math.floor(Math.random() * seeded.chatMembers.length)];
+    if (!chat) return Promise.resolve();
+    const [from, to] = Math.random() < 0.5 ? chat.members : [chat.members[1], chat.members[0]];
+    const sender = sockets[from] as ClientSocket;
+    const text = randomBytes(150).toString("base64");
+    sentAt.set(text, { at: performance.now(), receiver: to });
+    return new Promise((resolve) => {
+      sender.emit("message:send", { chatId: chat.chatId, text }, (ack: AckRecord) => {
+        if (ack.error) failures += 1;
+        resolve();
+      });
+    });
+  }
+
+  // Throughput: a fixed number of sends in flight, each replaced as soon as it is acknowledged.
+  let acknowledged = 0;
+  const throughputEnd = performance.now() + throughputSeconds * 1000;
+  async function lane(): Promise<void> {
+    while (performance.now() < throughputEnd) {
+      await sendOne();
+      acknowledged += 1;
+    }
+  }
+  const throughputStart = performance.now();
+  await Promise.all(Array.from({ length: throughputWindow }, lane));
+  const sustained = acknowledged / ((performance.now() - throughputStart) / 1000);
+
+  // Latency: sends at a steady 2,000 per second, spread over the sockets.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  latencies.length = 0;
+  sentAt.clear();
+  const pending: Promise<void>[] = [];
+  const latencyStart = performance.now();
+  let emitted = 0;
+  await new Promise<void>((resolve) => {
+    const tick = setInterval(() => {
+      const due = Math.floor(((performance.now() - latencyStart) / 1000) * targetRate);
+      while (emitted < due) {
+        pending.push(sendOne());
+        emitted += 1;
+      }
+      if (performance.now() - latencyStart >= latencySeconds * 1000) {
+        clearInterval(tick);
+        resolve();
+      }
+    }, 5);
+  });
+  await Promise.all(pending);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const offeredRate = emitted / latencySeconds;
+  const lost = sentAt.size;
+  latencies.sort((a, b) => a - b);
+
+  for (const socket of sockets) socket.disconnect();
+  child.kill("SIGTERM");
+  await new Promise((resolve) => child.once("exit", resolve));
+  rmSync(dataDir, { recursive: true, force: true });
+
+  return [
+    {
+      name: "sustained acknowledged sends",
+      value: sustained,
+      unit: "/s",
+      note: `target ≥ ${targetRate}/s; ${throughputWindow} in flight over ${accounts} sockets, ${chats} chats`,
+    },
+    { name: "time per acknowledged send", value: 1e6 / sustained, unit: "µs", atMost: 1e6 / targetRate },
+    {
+      name: "send → message:new p50",
+      value: percentile(latencies, 50),
+      unit: "ms",
+      note: `at ${offeredRate.toFixed(0)}/s`,
+    },
+    { name: "send → message:new p99", value: percentile(latencies, 99), unit: "ms", atMost: 50 },
+    { name: "refused or lost sends", value: failures + lost, unit: "", atMost: 0 },
+  ];
+}
