@@ -3,9 +3,9 @@ import "./ui/tokens.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppRoot } from "./account/AppRoot";
-import { SignedInScreen } from "./account/SignedInScreen";
 import { applySettings } from "./foundation/applySettings";
 import { loadSettings } from "./foundation/settings";
+import { MainScreen } from "./messaging/MainScreen";
 import { PhoneFrame } from "./PhoneFrame";
 import { isEmulatedShell } from "./platform/nativeShell";
 
@@ -21,11 +21,7 @@ const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      {showPhoneFrame ? (
-        <PhoneFrame />
-      ) : (
-        <AppRoot initialSettings={settings} signedInScreen={SignedInScreen} />
-      )}
+      {showPhoneFrame ? <PhoneFrame /> : <AppRoot initialSettings={settings} signedInScreen={MainScreen} />}
     </StrictMode>,
   );
 }

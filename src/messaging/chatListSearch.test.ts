@@ -81,13 +81,16 @@ describe("chat list search", () => {
     expect(paths()).toHaveLength(2);
   });
 
-  it("stores nothing after it ended", async () => {
-    const { search, pending } = setUp();
+  it("stores nothing once cancelled, and searches the same query again afterwards", async () => {
+    const { search, pending, paths } = setUp();
     search.setQuery("a");
     await vi.advanceTimersByTimeAsync(searchDelay);
-    search.end();
+    search.cancel();
     pending[0]?.resolve([testUser(2)]);
     await vi.advanceTimersByTimeAsync(0);
     expect(search.getSnapshot().users).toEqual([]);
+    search.setQuery("a");
+    await vi.advanceTimersByTimeAsync(searchDelay);
+    expect(paths()).toHaveLength(4);
   });
 });

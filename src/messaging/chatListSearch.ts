@@ -19,7 +19,6 @@ export class ChatListSearch {
   private query = "";
   private results: SearchResults = noResults;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private ended = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly request: SearchRequest) {}
@@ -32,7 +31,7 @@ export class ChatListSearch {
   readonly getSnapshot = (): SearchResults => this.results;
 
   private store(query: string, changes: Partial<SearchResults>): void {
-    if (this.ended || this.query !== query) return;
+    if (this.query !== query) return;
     this.results = { ...this.results, ...changes };
     for (const listener of this.listeners) listener();
   }
@@ -72,10 +71,10 @@ export class ChatListSearch {
     );
   }
 
-  end(): void {
+  /** Stops the wait and drops every answer on its way; the results shown stay, and a later query searches again. */
+  cancel(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    this.ended = true;
-    this.listeners.clear();
+    this.query = "";
   }
 }

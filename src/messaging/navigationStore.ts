@@ -106,7 +106,6 @@ export class NavigationStore {
   private readonly listeners = new Set<() => void>();
   private readonly stops: (() => void)[] = [];
   private toastTimer: ReturnType<typeof setTimeout> | null = null;
-  private ended = false;
 
   constructor(private readonly deps: NavigationDeps) {
     const flags = deps.width.current();
@@ -132,7 +131,6 @@ export class NavigationStore {
   readonly getSnapshot = (): ScreenState => this.state;
 
   private set(changes: Partial<ScreenState>): void {
-    if (this.ended) return;
     this.state = { ...this.state, ...changes };
     for (const listener of this.listeners) listener();
   }
@@ -155,11 +153,11 @@ export class NavigationStore {
     if (plan.link) void this.openAppLink(plan.link);
   }
 
-  end(): void {
-    this.ended = true;
+  /** Stops following the history and the window; a later `start` takes up again from the current entry. */
+  stop(): void {
     for (const stop of this.stops.splice(0)) stop();
     if (this.toastTimer) clearTimeout(this.toastTimer);
-    this.listeners.clear();
+    this.toastTimer = null;
   }
 
   private followEntry(entry: unknown): void {

@@ -1,0 +1,361 @@
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import type { ChannelResult, ChatId, User } from "../../protocol";
+import { apiRequest } from "../foundation/apiClient";
+import { type AppLink, parseAppLink } from "../foundation/appLinks";
+import type { ChatFolder } from "../foundation/settings";
+import { translate } from "../foundation/translate";
+import { currentHistoryState } from "../platform/navigationHistory";
+import { Avatar } from "../ui/Avatar";
+import { Icon } from "../ui/Icon";
+import { isModalEntry } from "../ui/modalEntry";
+import styles from "./ChatList.module.css";
+import { ChatListMenu } from "./ChatListMenu";
+import { ChatListResultRow } from "./ChatListResultRow";
+import { ChatListRow } from "./ChatListRow";
+import rowStyles from "./ChatListRow.module.css";
+import { ChatListRows } from "./ChatListRows";
+import { ChatListTabs } from "./ChatListTabs";
+import {
+  emptyListText,
+  type FilterTab,
+  filterTabs,
+  normaliseQuery,
+  resolveFolder,
+  shownChannelResults,
+  shownUserResults,
+  stepChat,
+  visibleChats,
+} from "./chatListRules";
+import { ChatListSearch, type SearchRequest } from "./chatListSearch";
+import type { ShownChat, TypingMap } from "./storeTypes";
+
+export interface Props {
+  me: User;
+  chats: readonly ShownChat[];
+  activeChatId: ChatId | null;
+  typing: TypingMap;
+  connected: boolean;
+  folders: readonly ChatFolder[];
+  archiveView: boolean;
+  onOpen(chatId: ChatId): void;
+  /** Finishes once the chat is open; fails with the request's error. */
+  onStartPrivate(user: User): Promise<void>;
+  onLink(link: AppLink): void;
+  onMenu(): void;
+  onNewGroup(): void;
+  /** One navigation step back: leaves the archive view. */
+  onBack(): void;
+  onPin(chat: ShownChat): void;
+  onArchive(chat: ShownChat): void;
+  onMute(chat: ShownChat): void;
+  /** How the search reaches the server; the API client unless a test gives its own. */
+  searchRequest?: SearchRequest;
+}
+
+type Item =
+  | { kind: "link"; key: string; height: number; link: AppLink }
+  | { kind: "chat"; key: string; height: number; chat: ShownChat }
+  | { kind: "section"; key: string; height: number; title: string }
+  | { kind: "user"; key: string; height: number; user: User }
+  | { kind: "channel"; key: string; height: number; channel: ChannelResult };
+
+const chatRowHeight = 72;
+const resultRowHeight = 64;
+const sectionHeight = 36;
+const allFolders = "all";
+
+function isCommandKeyboard(): boolean {
+  return typeof navigator !== "undefined" && /Mac|iPhone|iPad/.test(navigator.platform);
+}
+
+function channelSubtitle(channel: ChannelResult): string {
+  const count = translate("{n} pelanggan", { n: channel.members });
+  return channel.about ? `${count} · ${channel.about}` : count;
+}
+
+function linkTitle(link: AppLink): string {
+  return link.type === "user"
+    ? translate("Buka chat dengan @{name}", { name: link.username })
+    : translate("Buka undangan grup");
+}
+
+/** The sidebar: the user's chats in one ordered list, search, folder and filter tabs, the archive view. */
+export function ChatList(props: Props) {
+  const { me, chats, activeChatId, typing, connected, folders, archiveView } = props;
+  const [query, setQuery] = useState("");
+  const [searchMode, setSearchMode] = useState(false);
+  const [tab, setTab] = useState<FilterTab>("all");
+  const [folderId, setFolderId] = useState<number | null>(null);
+  const [menuChatId, setMenuChatId] = useState<ChatId | null>(null);
+  const field = useRef<HTMLInputElement>(null);
+
+  const [search] = useState(() => new ChatListSearch(props.searchRequest ?? ((path) => apiRequest(path))));
+  const results = useSyncExternalStore(search.subscribe, search.getSnapshot);
+  const normalised = normaliseQuery(query);
+  useEffect(() => search.setQuery(normalised), [search, normalised]);
+  useEffect(() => () => search.cancel(), [search]);
+
+  const folder = resolveFolder(folders, folderId);
+  const folderInForce = archiveView || searchMode ? null : folder;
+  const activeTab: FilterTab = searchMode && !archiveView ? tab : "all";
+
+  const visible = useMemo(
+    () =>
+      visibleChats(chats, {
+        meId: me.id,
+        activeChatId,
+        archiveView,
+        folder: folderInForce,
+        searchMode,
+        tab: activeTab,
+        query: normalised,
+      }),
+    [chats, me.id, activeChatId, archiveView, folderInForce, searchMode, activeTab, normalised],
+  );
+
+  const items = useMemo(() => {
+    const list: Item[] = [];
+    const link = archiveView ? null : parseAppLink(query);
+    if (link) list.push({ kind: "link", key: "link", height: resultRowHeight, link });
+    for (const chat of visible)
+      list.push({ kind: "chat", key: `chat-${chat.id}`, height: chatRowHeight, chat });
+    if (normalised !== "") {
+      const users = shownUserResults(results.users, chats, activeTab, archiveView);
+      if (users.length > 0) {
+        list.push({ kind: "section", key: "users", height: sectionHeight, title: translate("Pengguna") });
+        for (const user of users)
+          list.push({ kind: "user", key: `user-${user.id}`, height: resultRowHeight, user });
+      }
+      const channels = shownChannelResults(results.channels, chats, activeTab, archiveView);
+      if (channels.length > 0) {
+        list.push({ kind: "section", key: "channels", height: sectionHeight, title: translate("Channel") });
+        for (const channel of channels) {
+          list.push({ kind: "channel", key: `channel-${channel.id}`, height: resultRowHeight, channel });
+        }
+      }
+    }
+    return list;
+  }, [archiveView, query, normalised, visible, results, chats, activeTab]);
+
+  // The shortcuts read the list and the active chat in force at the moment of the key press.
+  const latest = useRef({ visible, activeChatId, onOpen: props.onOpen });
+  latest.current = { visible, activeChatId, onOpen: props.onOpen };
+  useEffect(() => {
+    const commandKey = isCommandKeyboard();
+    function onKeyDown(event: KeyboardEvent) {
+      if (event.key.toLowerCase() === "k" && (commandKey ? event.metaKey : event.ctrlKey) && !event.altKey) {
+        event.preventDefault();
+        field.current?.focus();
+        return;
+      }
+      if (!event.altKey || (event.key !== "ArrowDown" && event.key !== "ArrowUp")) return;
+      if (isModalEntry(currentHistoryState())) return;
+      const now = latest.current;
+      const next = stepChat(now.visible, now.activeChatId, event.key === "ArrowDown" ? 1 : -1);
+      if (!next) return;
+      event.preventDefault();
+      now.onOpen(next.id);
+    }
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, []);
+
+  function endSearch() {
+    setQuery("");
+    setTab("all");
+    setSearchMode(false);
+    field.current?.blur();
+  }
+
+  const { onStartPrivate, onLink, onOpen } = props;
+  const startPrivate = useCallback(
+    (user: User) => {
+      onStartPrivate(user).then(
+        () => setQuery(""),
+        () => undefined,
+      );
+    },
+    [onStartPrivate],
+  );
+
+  function renderItem(item: Item) {
+    switch (item.kind) {
+      case "chat":
+        return (
+          <ChatListRow
+            chat={item.chat}
+            meId={me.id}
+            active={item.chat.id === activeChatId}
+            typingName={typing.get(item.chat.id)?.name ?? null}
+            onOpen={onOpen}
+            onMenu={setMenuChatId}
+          />
+        );
+      case "link":
+        return (
+          <ChatListResultRow
+            leading={
+              <span className={rowStyles.leadingIcon}>
+                <Icon name={item.link.type === "user" ? "user" : "group"} />
+              </span>
+            }
+            title={linkTitle(item.link)}
+            subtitle={translate("Tautan Zentoli")}
+            onClick={() => {
+              onLink(item.link);
+              setQuery("");
+            }}
+          />
+        );
+      case "section":
+        return <h3 className={rowStyles.section}>{item.title}</h3>;
+      case "user":
+        return (
+          <ChatListResultRow
+            leading={
+              <Avatar
+                name={item.user.name}
+                color={item.user.color}
+                picture={item.user.avatar}
+                size={40}
+                online={item.user.online}
+                className={styles.resultAvatar}
+              />
+            }
+            title={item.user.name}
+            subtitle={`@${item.user.username}`}
+            onClick={() => startPrivate(item.user)}
+          />
+        );
+      case "channel":
+        return (
+          <ChatListResultRow
+            leading={
+              <Avatar
+                name={item.channel.title}
+                color={item.channel.color}
+                picture={item.channel.avatar}
+                size={40}
+                icon="speaker"
+                className={styles.resultAvatar}
+              />
+            }
+            title={item.channel.title}
+            subtitle={channelSubtitle(item.channel)}
+            onClick={() => onLink({ type: "group", token: item.channel.token })}
+          />
+        );
+      default: {
+        const unreachable: never = item;
+        return unreachable;
+      }
+    }
+  }
+
+  const menuChat = menuChatId === null ? undefined : chats.find((chat) => chat.id === menuChatId);
+  const emptyText = emptyListText(items.length > 0, normalised, archiveView, folderInForce);
+  const showBack = searchMode || archiveView;
+
+  return (
+    <section className={styles.list}>
+      <header className={styles.head}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={showBack ? translate("Kembali") : translate("Menu")}
+          onClick={() => {
+            if (searchMode) endSearch();
+            else if (archiveView) props.onBack();
+            else props.onMenu();
+          }}
+        >
+          <Icon name={showBack ? "back" : "menu"} />
+        </button>
+        <label className={styles.searchBox}>
+          <Icon name="search" size={18} className={styles.searchIcon} />
+          <input
+            ref={field}
+            className={styles.searchField}
+            type="search"
+            enterKeyHint="search"
+            autoComplete="off"
+            spellCheck={false}
+            placeholder={archiveView ? translate("Cari di arsip") : translate("Cari")}
+            value={query}
+            onChange={(event) => setQuery(event.target.value)}
+            onFocus={() => setSearchMode(true)}
+          />
+          {query !== "" ? (
+            <button
+              type="button"
+              className={styles.clearButton}
+              aria-label={translate("Hapus")}
+              onClick={() => {
+                setQuery("");
+                field.current?.focus();
+              }}
+            >
+              <Icon name="close" size={16} />
+            </button>
+          ) : null}
+        </label>
+        {!archiveView && !searchMode ? (
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label={translate("Grup baru")}
+            onClick={props.onNewGroup}
+          >
+            <Icon name="group" />
+          </button>
+        ) : null}
+      </header>
+
+      {searchMode && !archiveView ? (
+        <ChatListTabs<FilterTab>
+          look="underline"
+          tabs={filterTabs.map((entry) => ({ key: entry.key, label: translate(entry.label) }))}
+          selected={tab}
+          onSelect={setTab}
+        />
+      ) : null}
+      {archiveView && !searchMode ? (
+        <h2 className={styles.sectionTitle}>{translate("Chat Diarsipkan")}</h2>
+      ) : null}
+      {!archiveView && !searchMode && folders.length > 0 ? (
+        <ChatListTabs<string>
+          look="pills"
+          tabs={[
+            { key: allFolders, label: translate("Semua") },
+            ...folders.map((entry) => ({ key: `folder-${entry.id}`, label: entry.name })),
+          ]}
+          selected={folder ? `folder-${folder.id}` : allFolders}
+          onSelect={(key) => setFolderId(folders.find((entry) => `folder-${entry.id}` === key)?.id ?? null)}
+        />
+      ) : null}
+      {!connected ? (
+        <div className={styles.banner} role="status">
+          <span className={styles.spinner} aria-hidden="true" />
+          {translate("Menghubungkan…")}
+        </div>
+      ) : null}
+
+      <ChatListRows
+        items={items}
+        renderItem={renderItem}
+        revealKey={activeChatId === null ? null : `chat-${activeChatId}`}
+        empty={emptyText ? <p className={rowStyles.empty}>{emptyText}</p> : null}
+      />
+
+      {menuChat ? (
+        <ChatListMenu
+          chat={menuChat}
+          onClose={() => setMenuChatId(null)}
+          onMute={props.onMute}
+          onPin={props.onPin}
+          onArchive={props.onArchive}
+        />
+      ) : null}
+    </section>
+  );
+}

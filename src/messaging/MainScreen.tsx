@@ -1,0 +1,275 @@
+import { type CSSProperties, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import type { SignedInProps } from "../account/AppRoot";
+import { absoluteUrl, apiRequest } from "../foundation/apiClient";
+import { accountLink } from "../foundation/appLinks";
+import { translate } from "../foundation/translate";
+import { loadWallpaper, plainWallpaper, saveWallpaper, wallpaperImagePath } from "../foundation/wallpaper";
+import { onWidthFlagsChange, widthFlags } from "../platform/mediaQueries";
+import {
+  currentHistoryState,
+  goBack,
+  onHistoryPop,
+  pushHistoryState,
+  replaceHistoryState,
+} from "../platform/navigationHistory";
+import { closeSheetThen } from "../ui/closeSheetThen";
+import { ChatList } from "./ChatList";
+import { ChatPaneStub } from "./ChatPaneStub";
+import { ChatStore } from "./chatStore";
+import { browserChatStoreServices } from "./chatStoreServices";
+import { JoinSheet } from "./JoinSheet";
+import { MainMenu } from "./MainMenu";
+import styles from "./MainScreen.module.css";
+import { ForumStandIn } from "./MainScreenForum";
+import { ChatInfoStandIn } from "./MainScreenInfo";
+import { chatInfoTitle, StandInSheet } from "./MainScreenStandIns";
+import { NavigationStore } from "./navigationStore";
+
+export type Props = SignedInProps;
+
+function currentPath(): string {
+  return typeof location === "undefined" ? "/" : location.pathname;
+}
+
+/** The signed-in screen: the chat store, the navigation and the layout of list, conversation and sheets. */
+export function MainScreen({ me, settings, onLogout }: Props) {
+  const settingsRef = useRef(settings);
+  settingsRef.current = settings;
+  const meRef = useRef(me);
+  meRef.current = me;
+  const logoutRef = useRef(onLogout);
+  logoutRef.current = onLogout;
+
+  const [{ store, navigation }] = useState(() => {
+    let navigation: NavigationStore | null = null;
+    const store = new ChatStore(
+      {
+        myId: me.id,
+        getSettings: () => settingsRef.current,
+        onLogout: (localOnly) => logoutRef.current(localOnly),
+        onChatRemoved: (chatId) => navigation?.chatRemoved(chatId),
+      },
+      browserChatStoreServices(),
+    );
+    navigation = new NavigationStore({
+      me: () => meRef.current,
+      store: {
+        chats: () => store.getState().chats,
+        activeChatId: () => store.getState().activeChatId,
+        setActiveChat: (chatId) => store.setActiveChat(chatId),
+        upsertChat: (chat) => store.upsertChat(chat),
+        contacts: () => store.getState().contacts,
+        setContacts: (contacts) => store.setContacts(contacts),
+      },
+      api: apiRequest,
+      history: {
+        current: currentHistoryState,
+        path: currentPath,
+        push: (state) => pushHistoryState(state),
+        replace: (state, url) => replaceHistoryState(state, url),
+        back: goBack,
+        onPop: onHistoryPop,
+      },
+      width: { current: widthFlags, onChange: onWidthFlagsChange },
+      wallpaper: { load: () => loadWallpaper(), save: (choice) => saveWallpaper(choice) },
+    });
+    return { store, navigation };
+  });
+
+  useEffect(() => {
+    store.start();
+    navigation.start();
+    function onKeyDown(event: KeyboardEvent) {
+      if (event.key !== "Escape" || event.repeat || event.isComposing || event.defaultPrevented) return;
+      if (navigation.escape()) event.preventDefault();
+    }
+    window.addEventListener("keydown", onKeyDown);
+    return () => {
+      window.removeEventListener("keydown", onKeyDown);
+      navigation.stop();
+      store.stop();
+    };
+  }, [store, navigation]);
+
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+  const screen = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot);
+
+  const activeChat =
+    state.activeChatId === null ? undefined : state.chats.find((chat) => chat.id === state.activeChatId);
+  const forumChat =
+    screen.forumId === null ? undefined : state.chats.find((chat) => chat.id === screen.forumId);
+  const archivedCount = useMemo(() => state.chats.filter((chat) => chat.archived).length, [state.chats]);
+
+  // On a narrow window the conversation slides out with its last content rather than going blank first.
+  const [leaving, setLeaving] = useState<typeof activeChat>(undefined);
+  const shown = useRef(activeChat);
+  useEffect(() => {
+    if (!activeChat && shown.current && !screen.splitLayout) setLeaving(shown.current);
+    if (activeChat) setLeaving(undefined);
+    shown.current = activeChat;
+  }, [activeChat, screen.splitLayout]);
+  const paneChat = activeChat ?? (screen.splitLayout ? undefined : leaving);
+
+  const wallpaperStyle: CSSProperties | undefined =
+    screen.wallpaper === plainWallpaper
+      ? undefined
+      : { backgroundImage: `url("${absoluteUrl(wallpaperImagePath(screen.wallpaper))}")` };
+
+  const showInfoPane = screen.infoPaneLayout && screen.infoPane && activeChat !== undefined;
+  const sheet = screen.sheet;
+  const close = navigation.closeSheet;
+
+  return (
+    <main
+      className={styles.screen}
+      data-layout={screen.splitLayout ? "split" : "stack"}
+      data-conversation={activeChat ? "open" : "closed"}
+      data-info-pane={showInfoPane ? "open" : undefined}
+      data-testid="signed-in"
+    >
+      <h1 className={styles.srOnly}>{me.name}</h1>
+      <aside className={styles.sidebar}>
+        {forumChat ? (
+          <ForumStandIn
+            chat={forumChat}
+            topicKey={state.activeChatId === forumChat.id ? screen.topicKey : null}
+            onPick={navigation.pickTopic}
+            onClose={navigation.back}
+          />
+        ) : (
+          <ChatList
+            me={me}
+            chats={state.chats}
+            activeChatId={state.activeChatId}
+            typing={state.typing}
+            connected={state.connected}
+            folders={settings.folders}
+            archiveView={screen.archiveView}
+            onOpen={navigation.openChat}
+            onStartPrivate={navigation.startPrivateChat}
+            onLink={navigation.openAppLink}
+            onMenu={() => navigation.openSheet("drawer")}
+            onNewGroup={() => navigation.openSheet("group")}
+            onBack={navigation.back}
+            onPin={navigation.togglePin}
+            onArchive={navigation.toggleArchive}
+            onMute={navigation.toggleMute}
+          />
+        )}
+      </aside>
+
+      <section
+        className={styles.conversation}
+        style={wallpaperStyle}
+        onTransitionEnd={(event) => {
+          if (event.target === event.currentTarget && event.propertyName === "transform" && !activeChat) {
+            setLeaving(undefined);
+          }
+        }}
+      >
+        {paneChat && state.channel ? (
+          <ChatPaneStub
+            key={paneChat.id}
+            chat={paneChat}
+            me={me}
+            messages={state.messages.get(paneChat.id)}
+            channel={state.channel}
+            onBack={navigation.back}
+            onInfo={navigation.showInfo}
+          />
+        ) : (
+          <p className={styles.placeholder}>{translate("Pilih chat untuk mulai mengobrol")}</p>
+        )}
+      </section>
+
+      {showInfoPane && activeChat ? (
+        <aside className={styles.infoPane}>
+          <ChatInfoStandIn key={activeChat.id} chat={activeChat} onClose={navigation.closeInfoPane} />
+        </aside>
+      ) : null}
+
+      {sheet === "topics" && (forumChat ?? activeChat) ? (
+        <StandInSheet
+          title={translate("Topik grup")}
+          line={translate("Topik memisahkan percakapan grup per bahasan. Maksimal 10 topik per grup.")}
+          onClose={close}
+        />
+      ) : null}
+      {sheet === "drawer" ? (
+        <MainMenu
+          me={me}
+          archivedCount={archivedCount}
+          onChoice={(choice) => void navigation.mainMenuChoice(choice)}
+          onClose={close}
+        />
+      ) : null}
+      {sheet === "settings" ? (
+        <StandInSheet title={translate("Pengaturan")} line={`${me.name} · @${me.username}`} onClose={close}>
+          <button
+            type="button"
+            className={styles.standInAction}
+            onClick={() => closeSheetThen(() => onLogout())}
+          >
+            {translate("Keluar")}
+          </button>
+        </StandInSheet>
+      ) : null}
+      {sheet === "contacts" ? (
+        <StandInSheet
+          title={translate("Kontak")}
+          line={
+            state.contacts.map((contact) => contact.name).join(", ") ||
+            translate("Belum ada kontak. Cari username teman di atas lalu tekan + untuk menambahkannya.")
+          }
+          onClose={close}
+        />
+      ) : null}
+      {sheet === "myqr" ? (
+        <StandInSheet title={translate("Kode QR saya")} line={accountLink(me.username)} onClose={close} />
+      ) : null}
+      {sheet === "stories" ? (
+        <StandInSheet
+          title={translate("Cerita Saya")}
+          line={translate("Belum ada cerita dari teman.")}
+          onClose={close}
+        />
+      ) : null}
+      {sheet === "calls" ? (
+        <StandInSheet
+          title={translate("Panggilan")}
+          line={translate("Belum ada panggilan")}
+          onClose={close}
+        />
+      ) : null}
+      {sheet === "join" && screen.pendingInvite ? (
+        <JoinSheet
+          token={screen.pendingInvite.token}
+          invite={screen.pendingInvite.invite}
+          onJoin={navigation.joinInvite}
+          onOpen={navigation.openChat}
+          onToast={navigation.showToast}
+          onClose={close}
+        />
+      ) : null}
+      {screen.toast ? (
+        <div className={styles.toast} role="status">
+          {screen.toast}
+        </div>
+      ) : null}
+      {sheet === "group" ? (
+        <StandInSheet
+          title={translate("Grup baru")}
+          line={translate("Di grup, semua anggota bisa saling mengirim pesan.")}
+          onClose={close}
+        />
+      ) : null}
+      {sheet === "info" && activeChat && !screen.infoPaneLayout ? (
+        <StandInSheet
+          title={chatInfoTitle(activeChat)}
+          line={translate("Hanya anggota chat ini yang bisa membaca isinya. Server tidak bisa.")}
+          onClose={close}
+        />
+      ) : null}
+    </main>
+  );
+}
