@@ -12,7 +12,7 @@ import { blockRoutes } from "./http/blockRoutes";
 import { chatRoutes } from "./http/chatRoutes";
 import { contactRoutes } from "./http/contactRoutes";
 import type { Limiters, ServerContext } from "./http/context";
-import { apiNotFound, installErrorHandling } from "./http/errorHandling";
+import { answerNotFound, installErrorHandling } from "./http/errorHandling";
 import { iceRoutes } from "./http/iceRoutes";
 import { messageRoutes } from "./http/messageRoutes";
 import { hostForUrl, OriginPolicy } from "./http/originPolicy";
@@ -105,6 +105,7 @@ export async function createServer(
     limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 11, headerPairs: 100 },
   });
   installErrorHandling(app);
+  answerNotFound(app);
 
   await app.register(
     async (api) => {
@@ -121,7 +122,6 @@ export async function createServer(
       blockRoutes(api, ctx);
       uploadRoutes(api, ctx);
       iceRoutes(api, ctx);
-      apiNotFound(api);
     },
     { prefix: apiPrefix },
   );

@@ -25,6 +25,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
-export function apiNotFound(app: FastifyInstance): void {
+/** Unknown paths, under /api and elsewhere, answer like every other refusal. */
+export function answerNotFound(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: notFound }));
 }
