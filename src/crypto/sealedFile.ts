@@ -90,7 +90,10 @@ function inWorker(job: Job): Promise<FileAnswer | null> {
   const id = nextId++;
   return new Promise((settle) => {
     pending.set(id, settle);
-    void sendInParts(target, id, job);
+    sendInParts(target, id, job).catch(() => {
+      pending.delete(id);
+      settle(null);
+    });
   });
 }
 
