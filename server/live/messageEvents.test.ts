@@ -92,6 +92,17 @@ describe("sealed messages between two users", () => {
     expect((await server.api<Chat>("GET", `/chats/${chat.id}`, { token: ani.token })).body.unread).toBe(0);
   });
 
+  it("delivers at once in a chat opened while both members were connected", async () => {
+    const ani = await server.signUp("Ani");
+    const budi = await server.signUp("Budi");
+    const aniSocket = await server.connect(ani.token);
+    const budiSocket = await server.connect(budi.token);
+    const { chat, chatKey } = await server.privateChat(ani, budi);
+    const atBudi = nextEvent<Message>(budiSocket, "message:new");
+    await send(aniSocket, chat.id, payload("baru saja", chatKey));
+    expect((await atBudi).chatId).toBe(chat.id);
+  });
+
   it("quotes the replied message and reports reads to the sender", async () => {
     const { ani, budi, chat, chatKey, aniSocket, budiSocket } = await pair();
     const first = await send(aniSocket, chat.id, payload("satu", chatKey));
