@@ -86,6 +86,8 @@ export function Timeline(props: Props) {
       if (box) anchor.current = { ...anchor.current, height: box.scrollHeight, scrollTop: box.scrollTop };
     });
     observer.observe(el);
+    // The footer growing (a reply banner, the emoji panel) shrinks the view; a stuck view keeps its last message.
+    if (scroller.current) observer.observe(scroller.current);
     return () => observer.disconnect();
   }, [toBottom]);
 
