@@ -1,3 +1,4 @@
+import type { FrameLocator, Page } from "@playwright/test";
 import type { ScreenContext } from "./screenshots";
 
 export interface Screen {
@@ -8,6 +9,12 @@ export interface Screen {
 
 function origin({ server, build }: ScreenContext): string {
   return build === "web" ? server.origin : server.phoneOrigin;
+}
+
+/** Where the app is drawn: on a wide window the phone emulator shows it inside its phone frame. */
+export function app({ page, build }: ScreenContext): Page | FrameLocator {
+  const width = page.viewportSize()?.width ?? 0;
+  return build === "phone" && width > 600 ? page.frameLocator("iframe") : page;
 }
 
 // Each screen as a user reaches it; screens of later features add their entries here.
@@ -25,7 +32,7 @@ export const screenList: Screen[] = [
     build: "phone",
     async open(context) {
       await context.page.goto(origin(context));
-      await context.page.locator("input[name=username]").waitFor();
+      await app(context).locator("input[name=username]").waitFor();
     },
   },
   {
@@ -33,8 +40,10 @@ export const screenList: Screen[] = [
     build: "phone",
     async open(context) {
       await context.page.goto(origin(context));
-      await context.page.locator("form button[type=button]").first().click();
-      await context.page.locator("input[name=email]").waitFor();
+      await app(context)
+        .getByRole("button", { name: /Belum punya akun|Don't have an account/ })
+        .click();
+      await app(context).locator("input[name=email]").waitFor();
     },
   },
   {
@@ -42,8 +51,10 @@ export const screenList: Screen[] = [
     build: "phone",
     async open(context) {
       await context.page.goto(origin(context));
-      await context.page.locator("form button[type=button]").nth(1).click();
-      await context.page.locator("input[name=username]").waitFor();
+      await app(context)
+        .getByRole("button", { name: /Lupa kata sandi|Forgot password/ })
+        .click();
+      await app(context).locator("input[name=username]").waitFor();
     },
   },
   {

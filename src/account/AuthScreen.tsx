@@ -34,7 +34,7 @@ export function AuthScreen({ settings, updateSettings, onAuth }: Props) {
 
   return (
     <main className={styles.screen}>
-      <section className={styles.card}>
+      <section className={mode === "qr" ? `${styles.card} ${styles.wideCard}` : styles.card}>
         <header className={styles.head}>
           <div className={styles.iconTile}>
             <img className={styles.icon} src="/icon.png" alt="" width={72} height={72} />

@@ -55,38 +55,42 @@ export function QrSignInPanel({ onAuth }: Props) {
 
   return (
     <div className={panel.panel}>
-      <p className={styles.muted}>{translate("Masuk ke Zentoli Web dengan memindai kode QR")}</p>
-      <div className={panel.qr} role="img" aria-label={translate("Kode QR untuk masuk")}>
-        {view.image ? <img src={view.image} alt="" width={224} height={224} /> : translate("Memuat…")}
-      </div>
-      {view.code && (
-        <output className={panel.code} data-testid="login-code">
-          {formatLinkCode(view.code)}
-        </output>
-      )}
-      {view.error && (
-        <p className={styles.error} role="alert">
-          {view.error}
-        </p>
-      )}
-      <ol className={panel.steps}>
-        <li>{translate("Buka aplikasi Zentoli di HP Anda")}</li>
-        <li>{translate("Buka Menu → Pengaturan → Perangkat → Tautkan Perangkat")}</li>
-        <li>{translate("Arahkan kamera HP ke kode QR ini, atau ketik kodenya")}</li>
-      </ol>
-      <p className={panel.small}>
-        {"🔒 "}
-        {translate("Pesan terenkripsi end-to-end. Kunci dikirim dari HP langsung ke browser ini.")}
-      </p>
-      <a className={panel.download} href={absoluteUrl("/Zentoli.apk")} download="Zentoli.apk">
-        <Icon name="download" size={18} />
-        {translate("Unduh aplikasi Android")}
-      </a>
-      <p className={panel.small}>
-        {translate(
-          "Belum punya aplikasinya? Unduh dan pasang di HP, daftar di sana, lalu pindai kode QR di atas.",
+      <div className={panel.visual}>
+        <p className={styles.muted}>{translate("Masuk ke Zentoli Web dengan memindai kode QR")}</p>
+        <div className={panel.qr} role="img" aria-label={translate("Kode QR untuk masuk")}>
+          {view.image ? <img src={view.image} alt="" width={224} height={224} /> : translate("Memuat…")}
+        </div>
+        {view.code && (
+          <output className={panel.code} data-testid="login-code">
+            {formatLinkCode(view.code)}
+          </output>
         )}
-      </p>
+        {view.error && (
+          <p className={styles.error} role="alert">
+            {view.error}
+          </p>
+        )}
+      </div>
+      <div className={panel.guide}>
+        <ol className={panel.steps}>
+          <li>{translate("Buka aplikasi Zentoli di HP Anda")}</li>
+          <li>{translate("Buka Menu → Pengaturan → Perangkat → Tautkan Perangkat")}</li>
+          <li>{translate("Arahkan kamera HP ke kode QR ini, atau ketik kodenya")}</li>
+        </ol>
+        <p className={panel.small}>
+          {"🔒 "}
+          {translate("Pesan terenkripsi end-to-end. Kunci dikirim dari HP langsung ke browser ini.")}
+        </p>
+        <a className={panel.download} href={absoluteUrl("/Zentoli.apk")} download="Zentoli.apk">
+          <Icon name="download" size={18} />
+          {translate("Unduh aplikasi Android")}
+        </a>
+        <p className={panel.small}>
+          {translate(
+            "Belum punya aplikasinya? Unduh dan pasang di HP, daftar di sana, lalu pindai kode QR di atas.",
+          )}
+        </p>
+      </div>
     </div>
   );
 }
