@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { SignedInProps } from "../account/AppRoot";
+import { ChatPane } from "../conversation/ChatPane";
 import { absoluteUrl, apiRequest } from "../foundation/apiClient";
-import { accountLink } from "../foundation/appLinks";
 import { translate } from "../foundation/translate";
 import { loadWallpaper, plainWallpaper, saveWallpaper, wallpaperImagePath } from "../foundation/wallpaper";
 import { onWidthFlagsChange, widthFlags } from "../platform/mediaQueries";
@@ -12,9 +12,10 @@ import {
   pushHistoryState,
   replaceHistoryState,
 } from "../platform/navigationHistory";
+import { ContactsSheet } from "../social/ContactsSheet";
+import { MyQrSheet } from "../social/MyQrSheet";
 import { closeSheetThen } from "../ui/closeSheetThen";
 import { ChatList } from "./ChatList";
-import { ChatPaneStub } from "./ChatPaneStub";
 import { ChatStore } from "./chatStore";
 import { browserChatStoreServices } from "./chatStoreServices";
 import { JoinSheet } from "./JoinSheet";
@@ -26,6 +27,9 @@ import { chatInfoTitle, StandInSheet } from "./MainScreenStandIns";
 import { NavigationStore } from "./navigationStore";
 
 export type Props = SignedInProps;
+
+// Calls come with the call manager; until then the header's call buttons do nothing.
+function ignoreCall(): void {}
 
 function currentPath(): string {
   return typeof location === "undefined" ? "/" : location.pathname;
@@ -113,7 +117,10 @@ export function MainScreen({ me, settings, onLogout }: Props) {
   const wallpaperStyle: CSSProperties | undefined =
     screen.wallpaper === plainWallpaper
       ? undefined
-      : { backgroundImage: `url("${absoluteUrl(wallpaperImagePath(screen.wallpaper))}")` };
+      : ({
+          backgroundImage: `url("${absoluteUrl(wallpaperImagePath(screen.wallpaper))}")`,
+          "--conversation-backdrop": "transparent",
+        } as CSSProperties);
 
   const showInfoPane = screen.infoPaneLayout && screen.infoPane && activeChat !== undefined;
   const sheet = screen.sheet;
@@ -168,14 +175,23 @@ export function MainScreen({ me, settings, onLogout }: Props) {
         }}
       >
         {paneChat && state.channel ? (
-          <ChatPaneStub
+          <ChatPane
             key={paneChat.id}
             chat={paneChat}
             me={me}
-            messages={state.messages.get(paneChat.id)}
+            topicKey={paneChat.id === screen.forumId ? screen.topicKey : "all"}
+            messages={state.messages.get(paneChat.id) ?? null}
+            typing={state.typing.get(paneChat.id) ?? null}
             channel={state.channel}
+            settings={settings}
             onBack={navigation.back}
+            onLoadOlder={() => void store.loadOlderMessages(paneChat.id)}
+            onJump={(messageId) => store.loadUntilMessage(paneChat.id, messageId)}
             onInfo={navigation.showInfo}
+            onCall={ignoreCall}
+            onLink={(link) => void navigation.openAppLink(link)}
+            onMute={() => void navigation.toggleMute(paneChat)}
+            onBlock={() => void navigation.toggleBlock(paneChat)}
           />
         ) : (
           <p className={styles.placeholder}>{translate("Pilih chat untuk mulai mengobrol")}</p>
@@ -215,18 +231,15 @@ export function MainScreen({ me, settings, onLogout }: Props) {
         </StandInSheet>
       ) : null}
       {sheet === "contacts" ? (
-        <StandInSheet
-          title={translate("Kontak")}
-          line={
-            state.contacts.map((contact) => contact.name).join(", ") ||
-            translate("Belum ada kontak. Cari username teman di atas lalu tekan + untuk menambahkannya.")
-          }
+        <ContactsSheet
+          contacts={[...state.contacts]}
+          setContacts={(contacts) => store.setContacts(contacts)}
+          onOpenChat={(user) => navigation.startPrivateChat(user).catch(() => undefined)}
+          onOpenMyQr={() => navigation.openSheet("myqr")}
           onClose={close}
         />
       ) : null}
-      {sheet === "myqr" ? (
-        <StandInSheet title={translate("Kode QR saya")} line={accountLink(me.username)} onClose={close} />
-      ) : null}
+      {sheet === "myqr" ? <MyQrSheet me={me} onClose={close} /> : null}
       {sheet === "stories" ? (
         <StandInSheet
           title={translate("Cerita Saya")}
