@@ -69,7 +69,9 @@ export function ChatPane(props: Props) {
   useEffect(() => {
     let current = true;
     services.fetchPins(chatId).then(
-      (pins) => current && setServerPins(pins),
+      (pins) => {
+        if (current && pins.length > 0) setServerPins(pins);
+      },
       () => {},
     );
     return () => {
