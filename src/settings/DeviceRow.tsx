@@ -1,0 +1,35 @@
+import type { SignedInDevice } from "../../protocol";
+import { formatClock, formatDayLabel } from "../foundation/format";
+import { translate } from "../foundation/translate";
+import { Icon } from "../ui/Icon";
+import styles from "./DevicesPage.module.css";
+import page from "./settingsPage.module.css";
+
+export interface Props {
+  device: SignedInDevice;
+  /** Absent for this device itself. */
+  onLogOut?: (device: SignedInDevice) => void;
+}
+
+export function DeviceRow({ device, onLogOut }: Props) {
+  return (
+    <li className={styles.row}>
+      <span className={page.tile} style={{ background: "#2f9bf0" }}>
+        <Icon name="devices" size={18} />
+      </span>
+      <span className={styles.text}>
+        <span className={styles.name}>{device.device}</span>
+        <span className={device.current ? styles.online : styles.sub}>
+          {device.current
+            ? translate("online")
+            : `${translate("Terakhir aktif")}: ${formatDayLabel(device.lastActive)} ${formatClock(device.lastActive)}`}
+        </span>
+      </span>
+      {onLogOut ? (
+        <button type="button" className={page.linkDanger} onClick={() => onLogOut(device)}>
+          {translate("Keluarkan")}
+        </button>
+      ) : null}
+    </li>
+  );
+}
