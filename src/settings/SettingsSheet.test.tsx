@@ -1,0 +1,88 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import type { SignedInDevice, User } from "../../protocol";
+import { settingsWithDefaults } from "../foundation/settings";
+import { SettingsSheet } from "./SettingsSheet";
+
+const me = {
+  id: 1,
+  username: "rina_p",
+  name: "Rina Putri",
+  bio: "",
+  avatar: "",
+  color: "#6d5efc",
+  online: true,
+  lastSeen: null,
+} as User;
+
+const device = (id: number, current = false): SignedInDevice => ({
+  id,
+  device: `Perangkat ${id}`,
+  current,
+  lastActive: Date.UTC(2024, 4, 1, 9, 30),
+});
+
+function open(sessions: () => Promise<unknown>, lang: "id" | "en" = "id") {
+  const request = vi.fn(() => sessions());
+  const onLogout = vi.fn();
+  render(
+    <SettingsSheet
+      me={me}
+      setMe={() => {}}
+      settings={settingsWithDefaults({ lang })}
+      updateSettings={() => {}}
+      onClose={() => {}}
+      onLogout={onLogout}
+      request={request as never}
+    />,
+  );
+  return { request, onLogout };
+}
+
+const rowOf = (title: string) => screen.getByRole("button", { name: new RegExp(`^${title}`) });
+
+beforeEach(() => {
+  window.history.pushState({}, "");
+});
+
+describe("SettingsSheet home", () => {
+  it("shows the number of signed-in devices once the list came", async () => {
+    open(() => Promise.resolve([device(1, true), device(2), device(3)]));
+    await waitFor(() => expect(rowOf("Perangkat").textContent).toContain("3"));
+  });
+
+  it("shows no number while the list is empty or failed", async () => {
+    const { request } = open(() => Promise.reject(new Error("offline")));
+    await waitFor(() => expect(request).toHaveBeenCalledWith("/sessions"));
+    expect(rowOf("Perangkat").textContent).toBe("Perangkat");
+  });
+
+  it.each([
+    ["en", "English"],
+    ["id", "Indonesia"],
+  ] as const)("names the language %s as %s", (lang, shown) => {
+    open(() => Promise.resolve([]), lang);
+    expect(within(screen.getByRole("dialog")).getByText(shown)).toBeTruthy();
+  });
+
+  it("has no back button at home, and one on a sub-page that leads home", () => {
+    open(() => Promise.resolve([]));
+    expect(screen.queryByRole("button", { name: "Kembali" })).toBeNull();
+    fireEvent.click(rowOf("Rina Putri"));
+    expect(screen.getByRole("heading", { name: "Edit profil" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Kembali" }));
+    expect(screen.getByRole("heading", { name: "Pengaturan" })).toBeTruthy();
+  });
+
+  it("opens a later page with its title and one line", () => {
+    open(() => Promise.resolve([]));
+    fireEvent.click(rowOf("Folder Chat"));
+    expect(screen.getByRole("heading", { name: "Folder Chat" })).toBeTruthy();
+  });
+
+  it("hands Keluar to the log-out handler", () => {
+    const { onLogout } = open(() => Promise.resolve([]));
+    fireEvent.click(screen.getByRole("button", { name: "Keluar" }));
+    expect(onLogout).toHaveBeenCalled();
+  });
+});
