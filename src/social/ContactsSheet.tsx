@@ -14,7 +14,7 @@ import { parseUserQr } from "./parseUserQr";
 import { QrScanner } from "./QrScanner";
 
 export interface Props {
-  contacts: Contact[];
+  contacts: readonly Contact[];
   setContacts: (contacts: Contact[]) => void;
   onClose: () => void;
   /** Opens the private chat with the user (the main screen's startPrivateChat); failures are its own. */
@@ -71,7 +71,7 @@ export function ContactsSheet({
   }
 
   const searching = query !== "";
-  const rows: User[] = searching ? results : contacts;
+  const rows: readonly User[] = searching ? results : contacts;
   const entryOf = (user: User) => contacts.find((contact) => contact.id === user.id) ?? null;
 
   // One sheet for both modes, so switching keeps its single history entry.
