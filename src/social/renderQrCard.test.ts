@@ -50,20 +50,20 @@ function recordingPainter() {
 describe("the QR card", () => {
   const user = { name: "Rina Putri", username: "rina_p" };
 
-  it("starts with a white background over the whole card", () => {
+  it("starts with a white background over the whole card", async () => {
     const { painter, rects } = recordingPainter();
-    drawQrCard(painter, user, userQrModules(user.username));
+    drawQrCard(painter, user, await userQrModules(user.username));
     expect(rects[0]).toEqual({ x: 0, y: 0, w: 600, h: 720, colour: "#ffffff" });
   });
 
-  it("holds a code that a decoder reads as the user's payload", () => {
+  it("holds a code that a decoder reads as the user's payload", async () => {
     const { painter, pixels } = recordingPainter();
-    drawQrCard(painter, user, userQrModules(user.username));
+    drawQrCard(painter, user, await userQrModules(user.username));
     expect(jsQR(pixels, QR_CARD_WIDTH, QR_CARD_HEIGHT)?.data).toBe("zentoli-user:rina_p");
   });
 
-  it("draws the code 520 wide at (40, 36) with a quiet zone of one module and no seams", () => {
-    const modules = userQrModules(user.username);
+  it("draws the code 520 wide at (40, 36) with a quiet zone of one module and no seams", async () => {
+    const modules = await userQrModules(user.username);
     const { painter, rects } = recordingPainter();
     drawQrCard(painter, user, modules);
     const dark = rects.filter((rect) => rect.colour === "#000000");
@@ -89,9 +89,9 @@ describe("the QR card", () => {
     }
   });
 
-  it("prints name, username and product line with their fonts, colours and baselines", () => {
+  it("prints name, username and product line with their fonts, colours and baselines", async () => {
     const { painter, texts } = recordingPainter();
-    drawQrCard(painter, user, userQrModules(user.username));
+    drawQrCard(painter, user, await userQrModules(user.username));
     const face = '"Open Sans", system-ui, sans-serif';
     expect(texts).toEqual([
       { text: "Rina Putri", x: 300, y: 612, font: `600 34px ${face}`, colour: "#16161d", align: "center" },

@@ -1,4 +1,3 @@
-import QRCode from "qrcode";
 import { userQrPayload } from "./parseUserQr";
 
 export interface QrCardUser {
@@ -39,7 +38,9 @@ export function qrCardFileName(username: string): string {
   return `zentoli-${username}.png`;
 }
 
-export function userQrModules(username: string): QrModules {
+// The encoder loads with the first card, not with the first screen.
+export async function userQrModules(username: string): Promise<QrModules> {
+  const { default: QRCode } = await import("qrcode");
   return QRCode.create(userQrPayload(username), { errorCorrectionLevel: "M" }).modules;
 }
 
@@ -90,7 +91,7 @@ async function fontsReady(): Promise<void> {
 
 /** The user's QR card as a 600 x 720 PNG picture. */
 export async function renderQrCard(user: QrCardUser): Promise<Blob> {
-  const modules = userQrModules(user.username);
+  const modules = await userQrModules(user.username);
   await fontsReady();
   const canvas = document.createElement("canvas");
   canvas.width = QR_CARD_WIDTH;
