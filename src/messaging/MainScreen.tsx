@@ -12,6 +12,7 @@ import {
   pushHistoryState,
   replaceHistoryState,
 } from "../platform/navigationHistory";
+import { SettingsSheet } from "../settings/SettingsSheet";
 import { ContactsSheet } from "../social/ContactsSheet";
 import { MyQrSheet } from "../social/MyQrSheet";
 import { closeSheetThen } from "../ui/closeSheetThen";
@@ -36,7 +37,7 @@ function currentPath(): string {
 }
 
 /** The signed-in screen: the chat store, the navigation and the layout of list, conversation and sheets. */
-export function MainScreen({ me, settings, onLogout }: Props) {
+export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Props) {
   const settingsRef = useRef(settings);
   settingsRef.current = settings;
   const meRef = useRef(me);
@@ -220,19 +221,18 @@ export function MainScreen({ me, settings, onLogout }: Props) {
         />
       ) : null}
       {sheet === "settings" ? (
-        <StandInSheet title={translate("Pengaturan")} line={`${me.name} · @${me.username}`} onClose={close}>
-          <button
-            type="button"
-            className={styles.standInAction}
-            onClick={() => closeSheetThen(() => onLogout())}
-          >
-            {translate("Keluar")}
-          </button>
-        </StandInSheet>
+        <SettingsSheet
+          me={me}
+          setMe={setMe}
+          settings={settings}
+          updateSettings={updateSettings}
+          onClose={close}
+          onLogout={() => closeSheetThen(() => onLogout())}
+        />
       ) : null}
       {sheet === "contacts" ? (
         <ContactsSheet
-          contacts={[...state.contacts]}
+          contacts={state.contacts}
           setContacts={(contacts) => store.setContacts(contacts)}
           onOpenChat={(user) => navigation.startPrivateChat(user).catch(() => undefined)}
           onOpenMyQr={() => navigation.openSheet("myqr")}
