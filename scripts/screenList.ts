@@ -1,4 +1,5 @@
 import type { FrameLocator, Page } from "@playwright/test";
+import { chatListScreens } from "./chatListScreens";
 import type { ScreenContext } from "./screenshots";
 
 export interface Screen {
@@ -79,4 +80,5 @@ export const screenList: Screen[] = [
       await context.page.getByRole("alert").waitFor();
     },
   },
+  ...chatListScreens,
 ];

@@ -1,0 +1,371 @@
+import type { Page, Route } from "@playwright/test";
+import type { ChannelResult, Chat, InvitePreview, Message, User } from "../protocol";
+import type { Screen } from "./screenList";
+import type { ScreenContext } from "./screenshots";
+
+// The chat list's screens are shot in the web client, so a wide window shows the split layout. One account is made
+// on the phone emulator per server and its session handed to every web page; the chats are a fixed set of
+// plain-text records answered in place of the server's list, so every shot shows the same rich list.
+
+interface Session {
+  token: string;
+  key: string;
+  me: User;
+}
+
+const sessions = new Map<string, Promise<Session>>();
+
+async function makeSession(context: ScreenContext): Promise<Session> {
+  const page = await context.page
+    .context()
+    .browser()
+    ?.newPage({ viewport: { width: 390, height: 844 } });
+  if (!page) throw new Error("no browser for the sign-up page");
+  try {
+    const username = `rina${Date.now().toString(36).slice(-5)}`;
+    await page.goto(context.server.phoneOrigin);
+    await page.getByRole("button", { name: /Belum punya akun|Don't have an account/ }).click();
+    await page.locator("input[name=name]").fill("Rina Putri");
+    await page.locator("input[name=email]").fill(`${username}@contoh.test`);
+    await page.locator("input[name=username]").fill(username);
+    await page.locator("input[name=password]").fill("senja-di-Bromo42");
+    await page.getByRole("button", { name: /^(Daftar|Sign up)$/ }).click();
+    await page.getByTestId("signed-in").waitFor({ timeout: 30_000 });
+    const stored = await page.evaluate(() => ({
+      token: localStorage.getItem("zt_token") ?? "",
+      key: localStorage.getItem("zt_key") ?? "",
+    }));
+    const me = (await (
+      await fetch(`${context.server.origin}/api/me`, {
+        headers: { Authorization: `Bearer ${stored.token}`, "X-Zentoli-Client": "web" },
+      })
+    ).json()) as User;
+    return { ...stored, me };
+  } finally {
+    await page.close();
+  }
+}
+
+function session(context: ScreenContext): Promise<Session> {
+  let made = sessions.get(context.server.origin);
+  if (!made) {
+    made = makeSession(context);
+    sessions.set(context.server.origin, made);
+  }
+  return made;
+}
+
+const minute = 60_000;
+const hour = 60 * minute;
+const day = 24 * hour;
+
+function person(id: number, name: string, color: string, online = false): User {
+  return {
+    id,
+    username: name.toLowerCase().replace(/\s.*/, ""),
+    name,
+    bio: "",
+    avatar: "",
+    color,
+    online,
+    lastSeen: null,
+  };
+}
+
+function message(id: number, chatId: number, sender: User, text: string, ago: number): Message {
+  return {
+    id,
+    chatId,
+    senderId: sender.id,
+    senderName: sender.name,
+    createdAt: Date.now() - ago,
+    editedAt: null,
+    deleted: false,
+    pinned: false,
+    topicId: null,
+    enc: false,
+    text,
+    fileUrl: null,
+    replyTo: null,
+  };
+}
+
+function chat(me: User, id: number, fields: Partial<Chat>): Chat {
+  return {
+    id,
+    type: "group",
+    title: "",
+    avatar: "",
+    color: "#5b8def",
+    about: "",
+    peer: null,
+    members: [],
+    myRole: "member",
+    createdBy: me.id,
+    createdAt: Date.now() - 30 * day,
+    last: null,
+    generalLast: null,
+    unread: 0,
+    readUpTo: 0,
+    muted: false,
+    pinned: false,
+    archived: false,
+    blocked: false,
+    invite: "",
+    hasKeys: true,
+    ...fields,
+  };
+}
+
+const budi = person(9001, "Budi Santoso", "#f0a35e", true);
+const sari = person(9002, "Sari Dewi", "#7bc862");
+const agus = person(9003, "Agus Pratama", "#e17076", true);
+const maya = person(9004, "Maya Lestari", "#65aadd");
+const dimas = person(9005, "Dimas Saputra", "#a695e7");
+
+function privateChat(me: User, id: number, peer: User, fields: Partial<Chat>): Chat {
+  return chat(me, id, { type: "private", title: peer.name, color: peer.color, peer, ...fields });
+}
+
+function fullList(me: User): Chat[] {
+  return [
+    chat(me, 101, {
+      type: "saved",
+      last: message(11, 101, me, "Daftar belanja: beras, telur, kopi", 3 * day),
+    }),
+    privateChat(me, 102, budi, {
+      last: message(12, 102, budi, "Oke, sampai ketemu jam tujuh ya!", 4 * minute),
+      unread: 2,
+    }),
+    chat(me, 103, {
+      title: "Keluarga Besar",
+      color: "#e17076",
+      pinned: true,
+      last: message(13, 103, sari, "Foto arisan kemarin sudah aku kirim 😊", 22 * minute),
+      unread: 128,
+    }),
+    privateChat(me, 104, agus, {
+      pinned: true,
+      last: message(14, 104, me, "Terima kasih banyak, Gus!", 2 * hour),
+    }),
+    chat(me, 105, {
+      type: "channel",
+      title: "Info Kota Bandung",
+      color: "#65aadd",
+      muted: true,
+      last: message(15, 105, dimas, "Jadwal car free day minggu ini dimajukan pukul 06.00", 5 * hour),
+      unread: 14,
+    }),
+    chat(me, 106, {
+      title: "Tim Proyek Jembatan",
+      color: "#7bc862",
+      muted: true,
+      last: message(16, 106, maya, "Laporan minggu ini sudah di folder bersama", day + 2 * hour),
+    }),
+    privateChat(me, 107, sari, { last: message(17, 107, sari, "Besok jadi ke pasar?", 2 * day) }),
+    privateChat(me, 108, maya, { last: message(18, 108, me, "Siap, nanti aku kabari", 4 * day) }),
+    chat(me, 109, {
+      title: "Komunitas Lari Pagi",
+      color: "#f0a35e",
+      last: message(19, 109, dimas, "Rute hari Sabtu lewat Dago", 9 * day),
+    }),
+    privateChat(me, 110, dimas, { last: message(20, 110, dimas, "Mantap 👍", 12 * day) }),
+    chat(me, 111, {
+      title: "Alumni SMA 3",
+      color: "#a695e7",
+      archived: true,
+      last: message(21, 111, agus, "Reuni tahun depan di Yogya?", 20 * day),
+    }),
+    privateChat(me, 112, person(9006, "Wulan Sari", "#e17076"), {
+      archived: true,
+      last: message(22, 112, me, "Sama-sama!", 40 * day),
+    }),
+  ];
+}
+
+const searchUsers: User[] = [
+  person(9010, "Rahmat Hidayat", "#65aadd", true),
+  person(9011, "Rara Anindya", "#e17076"),
+];
+
+const searchChannels: ChannelResult[] = [
+  {
+    id: 9020,
+    title: "Resep Rumahan",
+    color: "#7bc862",
+    avatar: "",
+    members: 2480,
+    about: "Masakan sehari-hari",
+    token: "resep-rumahan",
+    joined: false,
+  },
+];
+
+function json(route: Route, body: unknown) {
+  return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(body) });
+}
+
+interface SignedInOptions {
+  chats?: (me: User) => Chat[];
+  folders?: boolean;
+  path?: string;
+}
+
+/** The web client signed in with the shared account, its chat list answered from the fixed set. */
+async function signedInWeb(context: ScreenContext, options: SignedInOptions = {}): Promise<Page> {
+  const { page, server } = context;
+  const { token, key, me } = await session(context);
+  await page.addInitScript(
+    ([token, key, withFolders]) => {
+      localStorage.setItem("zt_token", token ?? "");
+      localStorage.setItem("zt_key", key ?? "");
+      if (withFolders === "yes") {
+        const settings = JSON.parse(localStorage.getItem("zt_settings") ?? "{}");
+        settings.folders = [
+          { id: 1, name: "Kerja", chatIds: [106, 105] },
+          { id: 2, name: "Keluarga", chatIds: [103, 107] },
+          { id: 3, name: "Teman", chatIds: [102, 104, 110] },
+        ];
+        localStorage.setItem("zt_settings", JSON.stringify(settings));
+      }
+    },
+    [token, key, options.folders ? "yes" : "no"],
+  );
+  const chats = (options.chats ?? fullList)(me);
+  await page.route(`${server.origin}/api/chats`, (route) =>
+    route.request().method() === "GET" ? json(route, chats) : route.continue(),
+  );
+  await page.route(`${server.origin}/api/users/search?*`, (route) => json(route, searchUsers));
+  await page.route(`${server.origin}/api/channels/search?*`, (route) => json(route, searchChannels));
+  await page.goto(`${server.origin}${options.path ?? "/"}`);
+  await page.getByTestId("signed-in").waitFor({ timeout: 30_000 });
+  return page;
+}
+
+async function fullListShown(page: Page): Promise<void> {
+  await page.locator("[data-chat-id]").first().waitFor();
+  await page.getByText(/^(Menghubungkan…|Connecting…)$/).waitFor({ state: "hidden" });
+}
+
+export const chatListScreens: Screen[] = [
+  {
+    name: "chatlist-empty",
+    build: "web",
+    async open(context) {
+      const page = await signedInWeb(context, { chats: () => [] });
+      await page.getByText(/^(Belum ada chat|No chats yet)/).waitFor();
+      await page.getByText(/^(Menghubungkan…|Connecting…)$/).waitFor({ state: "hidden" });
+    },
+  },
+  {
+    name: "chatlist-full",
+    build: "web",
+    async open(context) {
+      await fullListShown(await signedInWeb(context));
+    },
+  },
+  {
+    name: "chatlist-searching",
+    build: "web",
+    async open(context) {
+      const page = await signedInWeb(context);
+      await fullListShown(page);
+      await page.getByRole("searchbox").fill("ra");
+      await page.getByRole("button", { name: /Rahmat Hidayat/ }).waitFor();
+    },
+  },
+  {
+    name: "chatlist-link-row",
+    build: "web",
+    async open(context) {
+      const page = await signedInWeb(context);
+      await fullListShown(page);
+      await page.getByRole("searchbox").fill(`${context.server.origin}/u/budi`);
+      await page.getByRole("button", { name: /@budi/ }).waitFor();
+    },
+  },
+  {
+    name: "chatlist-archive",
+    build: "web",
+    async open(context) {
+      const page = await signedInWeb(context);
+      await fullListShown(page);
+      await page.getByRole("button", { name: /^Menu$/ }).click();
+      await page
+        .getByRole("dialog")
+        .getByRole("button", { name: /^(Chat Diarsipkan|Archived Chats)/ })
+        .click();
+      await page.getByRole("heading", { name: /^(Chat Diarsipkan|Archived Chats)$/ }).waitFor();
+    },
+  },
+  {
+    name: "chatlist-folders",
+    build: "web",
+    async open(context) {
+      const page = await signedInWeb(context, { folders: true });
+      await fullListShown(page);
+      await page.getByRole("tab", { name: "Teman" }).click();
+    },
+  },
+  {
+    name: "chatlist-disconnected",
+    build: "web",
+    async open(context) {
+      const { page, server } = context;
+      // The live channel never gets through, as when the server cannot be reached.
+      await page.route(`${server.origin}/socket.io/**`, (route) => route.abort());
+      await page.routeWebSocket(/\/socket\.io\//, (socket) => socket.close());
+      await signedInWeb(context, { chats: () => [] });
+      await page.getByText(/^(Menghubungkan…|Connecting…)$/).waitFor();
+    },
+  },
+  {
+    name: "chatlist-context-menu",
+    build: "web",
+    async open(context) {
+      const page = await signedInWeb(context);
+      await fullListShown(page);
+      await page.locator("[data-chat-id]").nth(1).click({ button: "right" });
+      await page.getByRole("menu").waitFor();
+    },
+  },
+  {
+    name: "menu-drawer",
+    build: "web",
+    async open(context) {
+      const page = await signedInWeb(context);
+      await fullListShown(page);
+      await page.getByRole("button", { name: /^Menu$/ }).click();
+      await page
+        .getByRole("dialog")
+        .getByRole("button", { name: /^(Pengaturan|Settings)$/ })
+        .waitFor();
+      // The drawer slides in; the shot waits for it to rest.
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: "join-sheet",
+    build: "web",
+    async open(context) {
+      const invite: InvitePreview = {
+        joined: false,
+        id: 9030,
+        type: "channel",
+        title: "Resep Rumahan",
+        color: "#7bc862",
+        avatar: "",
+        members: 2480,
+        about: "Masakan sehari-hari yang gampang dibuat: sarapan, bekal kantor dan camilan sore.",
+      };
+      await context.page.route(`${context.server.origin}/api/invite/resep-rumahan`, (route) =>
+        json(route, invite),
+      );
+      const page = await signedInWeb(context, { path: "/g/resep-rumahan" });
+      await page
+        .getByRole("dialog")
+        .getByRole("button", { name: /^(Ikuti|Follow)$/ })
+        .waitFor();
+    },
+  },
+];
