@@ -54,3 +54,10 @@ export async function expectSignedIn(page: Page, account: { name: string }): Pro
 export function storedValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(name), key);
 }
+
+/** Signs out the way a user does: main menu, settings, "Keluar". */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Menu", exact: true }).click();
+  await page.getByRole("button", { name: /^(Pengaturan|Settings)$/ }).click();
+  await page.getByRole("button", { name: /^(Keluar|Log out)$/ }).click();
+}

@@ -12,3 +12,6 @@ export const test = base.extend<{ server: RunningServer; serverEnv: Record<strin
 });
 
 export { expect } from "@playwright/test";
+
+/** A phone-sized window: the phone emulator then draws the app itself rather than inside its desktop frame. */
+export const phoneViewport = { width: 390, height: 844 };

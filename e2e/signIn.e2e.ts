@@ -1,5 +1,7 @@
-import { expectSignedIn, newAccount, signIn, signUp, storedValue } from "./accounts";
-import { expect, test } from "./fixtures";
+import { expectSignedIn, newAccount, signIn, signOut, signUp, storedValue } from "./accounts";
+import { expect, phoneViewport, test } from "./fixtures";
+
+test.use({ viewport: phoneViewport, locale: "id-ID" });
 
 test.describe("sign-up and sign-in on the phone", () => {
   test("signs up, signs out, and signs in again with the key restored from its backup", async ({
@@ -12,7 +14,7 @@ test.describe("sign-up and sign-in on the phone", () => {
     const key = await storedValue(page, "zt_key");
     expect(key).toMatch(/^[A-Za-z0-9+/]{43}=$/);
 
-    await page.getByRole("button", { name: /^(Keluar|Log out)$/ }).click();
+    await signOut(page);
     await expect(page.locator("input[name=username]")).toBeVisible();
     expect(await storedValue(page, "zt_key")).toBeNull();
     expect(await storedValue(page, "zt_token")).toBeNull();
@@ -26,7 +28,7 @@ test.describe("sign-up and sign-in on the phone", () => {
     const account = newAccount();
     await signUp(page, server.phoneOrigin, account);
     await expectSignedIn(page, account);
-    await page.getByRole("button", { name: /^(Keluar|Log out)$/ }).click();
+    await signOut(page);
 
     const logins: string[] = [];
     page.on("request", (request) => {
@@ -111,7 +113,7 @@ test.describe("start-up", () => {
 
   test("the language chosen on the sign-in card is kept across a reload", async ({ page, server }) => {
     await page.goto(server.phoneOrigin);
-    await page.getByRole("button", { name: "English" }).click();
+    await page.getByRole("radio", { name: "English" }).click();
     await expect(page.getByRole("button", { name: "Log in", exact: true })).toBeVisible();
     await page.reload();
     await expect(page.getByRole("button", { name: "Log in", exact: true })).toBeVisible();
