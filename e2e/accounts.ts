@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import type { Page } from "@playwright/test";
 import { expect } from "./fixtures";
 
@@ -60,4 +61,12 @@ export async function signOut(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Menu", exact: true }).click();
   await page.getByRole("button", { name: /^(Pengaturan|Settings)$/ }).click();
   await page.getByRole("button", { name: /^(Keluar|Log out)$/ }).click();
+}
+
+/** Makes an account of the older form (its credential set from the typed password) with the operators' tool. */
+export function createOlderAccount(dataDir: string, username: string, name: string, password: string): void {
+  execFileSync(process.execPath, ["--import", "tsx", "server/tools/createLegacyAccount.ts", username, name], {
+    env: { ...process.env, DATA_DIR: dataDir, ZENTOLI_PASSWORD: password },
+    stdio: "pipe",
+  });
 }

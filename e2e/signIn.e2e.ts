@@ -1,4 +1,12 @@
-import { expectSignedIn, newAccount, signIn, signOut, signUp, storedValue } from "./accounts";
+import {
+  createOlderAccount,
+  expectSignedIn,
+  newAccount,
+  signIn,
+  signOut,
+  signUp,
+  storedValue,
+} from "./accounts";
 import { expect, phoneViewport, test } from "./fixtures";
 
 test.use({ viewport: phoneViewport, locale: "id-ID" });
@@ -22,6 +30,29 @@ test.describe("sign-up and sign-in on the phone", () => {
     await signIn(page, server.phoneOrigin, `  ${account.username.toUpperCase()} `, account.password);
     await expectSignedIn(page, account);
     expect(await storedValue(page, "zt_key")).toBe(key);
+  });
+
+  test("an account of the older form signs in with two attempts, is upgraded, then needs one", async ({
+    page,
+    server,
+  }) => {
+    createOlderAccount(server.dataDir, "lama_01", "Pak Lama", "kata-lama-1");
+    const logins: number[] = [];
+    const upgrades: number[] = [];
+    page.on("response", (response) => {
+      if (response.url().endsWith("/api/login")) logins.push(response.status());
+      if (response.url().endsWith("/api/me/password")) upgrades.push(response.status());
+    });
+    await signIn(page, server.phoneOrigin, "lama_01", "kata-lama-1");
+    await expectSignedIn(page, { name: "Pak Lama" });
+    expect(logins).toEqual([401, 200]);
+    expect(upgrades).toEqual([200]);
+
+    await signOut(page);
+    logins.length = 0;
+    await signIn(page, server.phoneOrigin, "lama_01", "kata-lama-1");
+    await expectSignedIn(page, { name: "Pak Lama" });
+    expect(logins).toEqual([200]);
   });
 
   test("a wrong password shows the server's text and stores nothing", async ({ page, server }) => {
