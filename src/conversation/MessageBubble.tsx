@@ -15,6 +15,8 @@ import type { Ticks } from "./messageTicks";
 export interface Props {
   message: ShownMessage;
   own: boolean;
+  /** First of a run from the same sender: a little more room above. */
+  runStart: boolean;
   /** The sender's name above others' messages in a group. */
   showSender: boolean;
   /** Others' messages in a group never fill the bubble with their picture. */
@@ -88,7 +90,12 @@ function MessageBubbleView(props: Props) {
   }
 
   return (
-    <div className={own ? `${styles.row} ${styles.rowOwn}` : styles.row} data-message-id={message.id}>
+    <div
+      className={[styles.row, own ? styles.rowOwn : "", props.runStart ? styles.runStart : ""]
+        .filter(Boolean)
+        .join(" ")}
+      data-message-id={message.id}
+    >
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a dimmed bubble has neither role nor handlers */}
       <div
         className={classes}

@@ -13,10 +13,11 @@ import { translate } from "../foundation/translate";
 import { topicOf } from "./chatRules";
 import type { LoadedMessages, ShownChat, ShownMessage, TopicKey, TypingEntry } from "./conversationRecords";
 import type { FileHandle } from "./FileCache";
-import { MessageBubble } from "./MessageBubble";
 import { messageTicks } from "./messageTicks";
 import { isNearBottom, isNearTop, type ScrollAnchor, scrollAfterChange } from "./scrollRules";
 import styles from "./Timeline.module.css";
+import { type BubbleHandlers, TimelineChunk, type TimelineRow } from "./TimelineChunk";
+import { TimelineChunks } from "./timelineChunks";
 import { timelineItems } from "./timelineItems";
 
 export interface TimelineHandle {
@@ -44,6 +45,58 @@ export interface Props {
 
 export const flashMs = 1600;
 
+interface Chunk {
+  key: number;
+  rows: TimelineRow[];
+}
+
+// Rows with everything a bubble draws worked out, cut into chunks; a day separator goes with the message after it.
+function timelineChunks(
+  chunker: TimelineChunks,
+  chat: ShownChat,
+  myId: number,
+  topicKey: TopicKey,
+  visible: readonly ShownMessage[],
+): Chunk[] {
+  const items = timelineItems(visible);
+  const keys = chunker.assign(visible.map((message) => message.id));
+  const group = chat.type === "group";
+  const chunks: Chunk[] = [];
+  let pending: TimelineRow[] = [];
+  let index = 0;
+  items.forEach((item, at) => {
+    if (item.kind === "day") {
+      pending.push({ kind: "day", key: item.key, label: item.label });
+      return;
+    }
+    const { message } = item;
+    const key = keys[index++] as number;
+    const previous = items[at - 1];
+    const next = items[at + 1];
+    const sameAsPrevious = previous?.kind === "message" && previous.message.senderId === message.senderId;
+    const sameAsNext = next?.kind === "message" && next.message.senderId === message.senderId;
+    const own = message.senderId === myId;
+    const topic = topicKey === "all" ? topicOf(chat, message) : null;
+    const row: TimelineRow = {
+      kind: "message",
+      key: message.id,
+      message,
+      own,
+      runStart: !sameAsPrevious,
+      showSender: group && !own && !sameAsPrevious,
+      othersInGroup: group && !own,
+      topicTag: topic ? `${topic.icon} ${topic.title}` : null,
+      ticks: messageTicks(chat, message, myId),
+      tail: !sameAsNext,
+    };
+    const last = chunks.at(-1);
+    if (last && last.key === key) last.rows.push(...pending, row);
+    else chunks.push({ key, rows: [...pending, row] });
+    pending = [];
+  });
+  return chunks;
+}
+
 function smoothScrolling(): boolean {
   return !document.documentElement.hasAttribute(powerSaveAttribute);
 }
@@ -58,10 +111,20 @@ export function Timeline(props: Props) {
   const onLoadOlder = useRef(props.onLoadOlder);
   onLoadOlder.current = props.onLoadOlder;
 
+  // Where the last scroll of our own left the view. Its scroll event arrives a frame later, when pictures or
+  // bubbles laid out meanwhile may have grown the content; such an event says nothing about where the user wants
+  // to be, so it leaves the stick flag alone.
+  const ownScroll = useRef<number | null>(null);
+  const scrollTo = useCallback((top: number) => {
+    const el = scroller.current;
+    if (!el) return;
+    el.scrollTop = top;
+    ownScroll.current = el.scrollTop;
+  }, []);
   const toBottom = useCallback(() => {
     const el = scroller.current;
-    if (el) el.scrollTop = el.scrollHeight;
-  }, []);
+    if (el) scrollTo(el.scrollHeight);
+  }, [scrollTo]);
 
   // Before the frame is drawn: older messages put in front keep the view in place, else a stuck view follows.
   // The offset is set, not added to, so a shift the browser's own scroll anchoring already made is not doubled.
@@ -71,8 +134,8 @@ export function Timeline(props: Props) {
     if (!el) return;
     const firstId = visible[0]?.id ?? null;
     const step = scrollAfterChange(anchor.current, firstId, el.scrollHeight, stick.current);
-    if (step.kind === "shift") el.scrollTop = anchor.current.scrollTop + step.by;
-    else if (step.kind === "bottom") el.scrollTop = el.scrollHeight;
+    if (step.kind === "shift") scrollTo(anchor.current.scrollTop + step.by);
+    else if (step.kind === "bottom") scrollTo(el.scrollHeight);
     anchor.current = { firstId, height: el.scrollHeight, scrollTop: el.scrollTop };
   }, [visible, typing, topicKey]);
 
@@ -101,7 +164,9 @@ export function Timeline(props: Props) {
   function onScroll() {
     const el = scroller.current;
     if (!el) return;
-    stick.current = isNearBottom(el);
+    const own = ownScroll.current !== null && Math.abs(el.scrollTop - ownScroll.current) < 1;
+    ownScroll.current = null;
+    if (!own) stick.current = isNearBottom(el);
     anchor.current = { ...anchor.current, height: el.scrollHeight, scrollTop: el.scrollTop };
     if (isNearTop(el)) onLoadOlder.current();
   }
@@ -139,8 +204,22 @@ export function Timeline(props: Props) {
     },
   }));
 
-  const items = useMemo(() => timelineItems(visible), [visible]);
-  const group = chat.type === "group";
+  const handlers = useMemo<BubbleHandlers>(
+    () => ({
+      bigEmoji: props.bigEmoji,
+      autoImages: props.autoImages,
+      onOpenMenu: props.onOpenMenu,
+      onLink: props.onLink,
+      onView: props.onView,
+      onLoaded,
+    }),
+    [props.bigEmoji, props.autoImages, props.onOpenMenu, props.onLink, props.onView, onLoaded],
+  );
+  const chunker = useRef(new TimelineChunks());
+  const chunks = useMemo(
+    () => timelineChunks(chunker.current, chat, myId, topicKey, visible),
+    [chat, myId, topicKey, visible],
+  );
 
   let body: ReactNode;
   if (!entry) {
@@ -160,50 +239,20 @@ export function Timeline(props: Props) {
               : translate("Belum ada pesan. Sapa duluan! 👋")}
           </p>
         ) : null}
-        {items.map((item, index) => {
-          if (item.kind === "day") {
-            return (
-              <div key={item.key} className={styles.day}>
-                <span>{item.label}</span>
-              </div>
-            );
-          }
-          const { message } = item;
-          const own = message.senderId === myId;
-          const next = items[index + 1];
-          const previous = items[index - 1];
-          const sameAsNext = next?.kind === "message" && next.message.senderId === message.senderId;
-          const sameAsPrevious =
-            previous?.kind === "message" && previous.message.senderId === message.senderId;
-          const topic = topicKey === "all" ? topicOf(chat, message) : null;
-          return (
-            <div key={message.id} className={sameAsPrevious ? styles.follow : styles.runStart}>
-              <MessageBubble
-                message={message}
-                own={own}
-                showSender={group && !own && !sameAsPrevious}
-                othersInGroup={group && !own}
-                topicTag={topic ? `${topic.icon} ${topic.title}` : null}
-                ticks={messageTicks(chat, message, myId)}
-                tail={!sameAsNext}
-                bigEmoji={props.bigEmoji}
-                autoImages={props.autoImages}
-                onOpenMenu={props.onOpenMenu}
-                onLink={props.onLink}
-                onView={props.onView}
-                onLoaded={onLoaded}
-              />
-            </div>
-          );
-        })}
+        {chunks.map((chunk) => (
+          <TimelineChunk key={chunk.key} rows={chunk.rows} handlers={handlers} />
+        ))}
       </>
     );
   }
 
   return (
     <div ref={scroller} className={styles.scroller} onScroll={onScroll} data-testid="timeline">
-      <div ref={content} className={styles.content}>
-        {body}
+      <div className={styles.frame}>
+        <div className={styles.spacer} />
+        <div ref={content} className={styles.content}>
+          {body}
+        </div>
       </div>
     </div>
   );

@@ -1,0 +1,87 @@
+import { memo } from "react";
+import type { AppLink } from "../foundation/appLinks";
+import type { ShownMessage } from "./conversationRecords";
+import type { FileHandle } from "./FileCache";
+import { MessageBubble } from "./MessageBubble";
+import type { Ticks } from "./messageTicks";
+import styles from "./Timeline.module.css";
+
+export type TimelineRow =
+  | { kind: "day"; key: string; label: string }
+  | {
+      kind: "message";
+      key: number;
+      message: ShownMessage;
+      own: boolean;
+      runStart: boolean;
+      showSender: boolean;
+      othersInGroup: boolean;
+      topicTag: string | null;
+      ticks: Ticks;
+      tail: boolean;
+    };
+
+export interface BubbleHandlers {
+  bigEmoji: boolean;
+  autoImages: boolean;
+  onOpenMenu: (message: ShownMessage) => void;
+  onLink: (link: AppLink) => void;
+  onView: (handle: FileHandle) => void;
+  onLoaded: () => void;
+}
+
+export interface Props {
+  rows: readonly TimelineRow[];
+  handlers: BubbleHandlers;
+}
+
+function sameRow(a: TimelineRow, b: TimelineRow): boolean {
+  if (a.kind === "day" || b.kind === "day") {
+    return a.kind === "day" && b.kind === "day" && a.key === b.key && a.label === b.label;
+  }
+  return (
+    a.message === b.message &&
+    a.own === b.own &&
+    a.runStart === b.runStart &&
+    a.showSender === b.showSender &&
+    a.othersInGroup === b.othersInGroup &&
+    a.topicTag === b.topicTag &&
+    a.ticks === b.ticks &&
+    a.tail === b.tail
+  );
+}
+
+// A chunk redraws only when one of its rows changed, so a new message or a read receipt touches one chunk.
+function sameChunk(a: Props, b: Props): boolean {
+  if (a.handlers !== b.handlers || a.rows.length !== b.rows.length) return false;
+  return a.rows.every((row, i) => sameRow(row, b.rows[i] as TimelineRow));
+}
+
+function TimelineChunkView({ rows, handlers }: Props) {
+  return (
+    <div className={styles.chunk}>
+      {rows.map((row) =>
+        row.kind === "day" ? (
+          <div key={row.key} className={styles.day}>
+            <span>{row.label}</span>
+          </div>
+        ) : (
+          <MessageBubble
+            key={row.key}
+            message={row.message}
+            own={row.own}
+            runStart={row.runStart}
+            showSender={row.showSender}
+            othersInGroup={row.othersInGroup}
+            topicTag={row.topicTag}
+            ticks={row.ticks}
+            tail={row.tail}
+            {...handlers}
+          />
+        ),
+      )}
+    </div>
+  );
+}
+
+export const TimelineChunk = memo(TimelineChunkView, sameChunk);
