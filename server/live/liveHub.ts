@@ -3,7 +3,7 @@ import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/
 import type { PresenceEvent } from "../../protocol/users";
 import type { UserRecord } from "../storage/records";
 import type { Repository } from "../storage/repository";
-import { chatView } from "../views/chatView";
+import { chatFacts, viewOf } from "../views/chatView";
 import { ownUser, publicUser } from "../views/userView";
 import type { PresenceTracker } from "./presence";
 
@@ -63,17 +63,33 @@ export class LiveHub {
     for (const sessionId of sessionIds) this.io.in(sessionRoom(sessionId)).disconnectSockets(true);
   }
 
-  /** Sends each of these members the chat record as they see it. */
+  /** Sends each of these members the chat record as they see it; what they share is loaded once. */
   async sendChat(chatId: number, userIds: number[]): Promise<void> {
     const chat = await this.repo.chats.byId(chatId);
-    if (!chat) return;
+    if (!chat || userIds.length === 0) return;
+    const facts = await chatFacts(this.repo, this.presence, chat);
+    const wanted = new Set(userIds);
     await Promise.all(
-      userIds.map(async (userId) => {
-        const membership = await this.repo.chats.membership(chatId, userId);
-        if (membership)
-          this.toUser(userId).emit("chat:new", await chatView(this.repo, this.presence, chat, membership));
-      }),
+      facts.members
+        .filter((member) => wanted.has(member.userId))
+        .map(async (member) => {
+          this.toUser(member.userId).emit("chat:new", await viewOf(this.repo, facts, member));
+        }),
     );
+  }
+
+  /**
+   * Tells a chat's members that it changed. In channels only the admins and the given accounts hear of it: a
+   * subscriber's coming and going is no business of thousands of others, and the admins' clients hand out keys.
+   */
+  async announceChat(chatId: number, also: number[] = []): Promise<void> {
+    const chat = await this.repo.chats.byId(chatId);
+    if (!chat) return;
+    const members = await this.repo.chats.members(chatId);
+    const audience = members
+      .filter((member) => chat.type !== "channel" || member.role === "admin")
+      .map((member) => member.userId);
+    await this.sendChat(chatId, [...new Set([...audience, ...also])]);
   }
 
   /** A changed profile: the owner's devices get the own record, everyone who may see the account the public one. */

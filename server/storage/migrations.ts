@@ -112,4 +112,38 @@ export const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  CREATE INDEX messages_by_sender ON messages(chat_id, sender_id);
+
+  CREATE TABLE stories (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    text TEXT NOT NULL,
+    file_url TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX stories_by_user ON stories(user_id, created_at);
+  CREATE INDEX stories_by_time ON stories(created_at);
+
+  CREATE TABLE calls (
+    id INTEGER PRIMARY KEY,
+    chat_id INTEGER NOT NULL,
+    caller_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    callee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    video INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('answered', 'declined', 'missed', 'failed')),
+    duration INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX calls_by_caller ON calls(caller_id, created_at);
+  CREATE INDEX calls_by_callee ON calls(callee_id, created_at);
+
+  -- one pending code per account; only its hash is kept
+  CREATE TABLE password_resets (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code_hash BLOB NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0
+  );
+  `,
 ];

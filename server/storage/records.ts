@@ -1,3 +1,4 @@
+import type { CallStatus } from "../../protocol/calls";
 import type { ChatType, MemberRole } from "../../protocol/chats";
 
 // Stored records as the repository hands them out. They are the server's own shape: wire records are built from
@@ -67,7 +68,26 @@ export interface NewChat {
   createdBy: number;
   createdAt: number;
   pairKey: string | null;
+  /** Channels get their invite token at once, since search hands it out. */
+  invite?: string | null;
   members: { userId: number; role: MemberRole }[];
+}
+
+export interface ChatChanges {
+  title?: string;
+  avatar?: string;
+}
+
+export interface ChannelMatch {
+  chat: ChatRecord;
+  memberCount: number;
+}
+
+/** What a departure left behind: whether anyone was removed, who became admin, and how many remain. */
+export interface Departure {
+  removed: boolean;
+  promoted: number | null;
+  remaining: number;
 }
 
 export interface MembershipRecord {
@@ -161,4 +181,41 @@ export interface UploadRecord {
   mediaType: string;
   size: number;
   createdAt: number;
+}
+
+export interface StoryRecord {
+  id: number;
+  userId: number;
+  text: string;
+  fileUrl: string | null;
+  createdAt: number;
+}
+
+export type NewStory = Omit<StoryRecord, "id">;
+
+/** A story with its author, for the feed. */
+export interface StoryWithAuthor extends StoryRecord {
+  author: UserRecord;
+}
+
+export interface CallLogRecord {
+  id: number;
+  chatId: number;
+  callerId: number;
+  calleeId: number;
+  video: boolean;
+  status: CallStatus;
+  /** Whole seconds. */
+  duration: number;
+  createdAt: number;
+}
+
+export type NewCallLog = Omit<CallLogRecord, "id">;
+
+/** The one pending reset code of an account: its hash, its end, and the wrong guesses made so far. */
+export interface PasswordResetRecord {
+  userId: number;
+  codeHash: Buffer;
+  expiresAt: number;
+  attempts: number;
 }

@@ -1,17 +1,26 @@
 import type {
+  CallLogRecord,
+  ChannelMatch,
+  ChatChanges,
   ChatRecord,
   ContactRecord,
+  Departure,
   KeyCopy,
   MemberSwitch,
   MembershipRecord,
   MemberWithUser,
   MessageRecord,
+  NewCallLog,
   NewChat,
   NewMessage,
+  NewStory,
   NewUser,
   PageQuery,
+  PasswordResetRecord,
   ProfileChanges,
   SessionRecord,
+  StoryRecord,
+  StoryWithAuthor,
   TopicRecord,
   UploadRecord,
   UserRecord,
@@ -34,6 +43,11 @@ export interface UserStore {
   setFirstKeys(id: number, publicKey: string, encPrivate: string): Promise<boolean>;
   setCredential(id: number, credential: string, encPrivate: string | null): Promise<void>;
   setLastSeen(id: number, at: number): Promise<void>;
+  /**
+   * A password reset: the new credential, and the account's key pair, key backup and every chat-key copy wrapped
+   * for it dropped. Answers the chats whose copy was dropped.
+   */
+  resetAccount(id: number, credential: string): Promise<number[]>;
   /** Accounts that may follow this one's presence: everyone sharing a chat with it or keeping it as a contact. */
   watcherIds(id: number): Promise<number[]>;
 }
@@ -69,6 +83,35 @@ export interface ChatStore {
   readUpTo(chatId: number, userId: number): Promise<number>;
   topics(chatId: number): Promise<TopicRecord[]>;
   topic(chatId: number, topicId: number): Promise<TopicRecord | undefined>;
+  update(chatId: number, changes: ChatChanges): Promise<ChatRecord>;
+  setInvite(chatId: number, token: string): Promise<ChatRecord>;
+  byInvite(token: string): Promise<ChatRecord | undefined>;
+  memberCount(chatId: number): Promise<number>;
+  /**
+   * Adds the accounts that are not members yet, as members; answers their ids, or null (adding nobody) when the
+   * chat would then have more than `limit` members.
+   */
+  addMembers(chatId: number, userIds: number[], at: number, limit: number): Promise<number[] | null>;
+  /** Removes the member; when no admin is left, the member who joined first becomes one. */
+  removeMember(chatId: number, userId: number): Promise<Departure>;
+  /** Removes the chat with its members, topics and messages. */
+  delete(chatId: number): Promise<void>;
+  /** Channels whose title contains the text, the most followed first. */
+  searchChannels(text: string, limit: number): Promise<ChannelMatch[]>;
+  /** Undefined (adding nothing) when the chat already has `max` topics. */
+  createTopic(
+    chatId: number,
+    topic: { title: string; icon: string },
+    at: number,
+    max: number,
+  ): Promise<TopicRecord | undefined>;
+  updateTopic(
+    chatId: number,
+    topicId: number,
+    topic: { title: string; icon: string },
+  ): Promise<TopicRecord | undefined>;
+  /** The topic's messages stay, with a topic id that no longer names a topic. */
+  deleteTopic(chatId: number, topicId: number): Promise<boolean>;
 }
 
 export interface MessageStore {
@@ -90,6 +133,8 @@ export interface MessageStore {
   pinned(chatId: number): Promise<MessageRecord[]>;
   pinnedCount(chatId: number): Promise<number>;
   fileInUse(fileUrl: string): Promise<boolean>;
+  /** Every file the chat's messages refer to. */
+  filesOfChat(chatId: number): Promise<string[]>;
 }
 
 export interface SocialStore {
@@ -109,6 +154,37 @@ export interface UploadStore {
   record(upload: UploadRecord): Promise<void>;
   byName(name: string): Promise<UploadRecord | undefined>;
   remove(name: string): Promise<void>;
+  /** An account's or chat's avatar, or a story's photo, is this picture. */
+  pictureInUse(url: string): Promise<boolean>;
+}
+
+export interface StoryStore {
+  create(story: NewStory): Promise<StoryRecord>;
+  byId(id: number): Promise<StoryRecord | undefined>;
+  delete(id: number): Promise<void>;
+  /**
+   * The viewer's own stories and those of the authors that count the viewer as a friend, made at or after
+   * `since`; by author, each author's oldest first.
+   */
+  feed(viewerId: number, since: number): Promise<StoryWithAuthor[]>;
+  countSince(userId: number, since: number): Promise<number>;
+  /** Removes the stories made before the time; answers the photos they had. */
+  removeBefore(before: number): Promise<string[]>;
+}
+
+export interface CallStore {
+  record(call: NewCallLog): Promise<CallLogRecord>;
+  /** The calls the account placed or received, newest first. */
+  forUser(userId: number, limit: number): Promise<CallLogRecord[]>;
+}
+
+export interface PasswordResetStore {
+  /** Replaces any code the account had. */
+  put(reset: PasswordResetRecord): Promise<void>;
+  get(userId: number): Promise<PasswordResetRecord | undefined>;
+  /** Counts a wrong guess; answers the guesses made so far. */
+  countAttempt(userId: number): Promise<number>;
+  delete(userId: number): Promise<void>;
 }
 
 export interface Repository {
@@ -118,5 +194,8 @@ export interface Repository {
   messages: MessageStore;
   social: SocialStore;
   uploads: UploadStore;
+  stories: StoryStore;
+  calls: CallStore;
+  resets: PasswordResetStore;
   close(): Promise<void>;
 }

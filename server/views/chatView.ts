@@ -1,38 +1,38 @@
 import type { Chat, Member } from "../../protocol/chats";
 import type { Message } from "../../protocol/messages";
 import type { Topic } from "../../protocol/topics";
-import type { ChatRecord, MembershipRecord } from "../storage/records";
+import type { User } from "../../protocol/users";
+import type { ChatRecord, MembershipRecord, MemberWithUser } from "../storage/records";
 import type { Repository } from "../storage/repository";
 import { messageView } from "./messageView";
 import { type OnlineLookup, publicUser } from "./userView";
 
 export const savedChatTitle = "Pesan Tersimpan";
 
-/** The chat record as the asking member sees it: their key copy, switches, unread count and the peer's face. */
-export async function chatView(
+/** What every member's view of a chat shares, loaded once however many members are to be told. */
+export interface ChatFacts {
+  chat: ChatRecord;
+  members: MemberWithUser[];
+  /** The members' public records, in the order of `members`. */
+  users: User[];
+  memberViews: Member[];
+  last: Message | null;
+  generalLast: Message | null;
+  topics: Topic[] | undefined;
+}
+
+export async function chatFacts(
   repo: Repository,
   online: OnlineLookup,
   chat: ChatRecord,
-  membership: MembershipRecord,
-): Promise<Chat> {
-  const viewer = membership.userId;
-  const [members, last, unread] = await Promise.all([
-    repo.chats.members(chat.id),
-    repo.messages.last(chat.id),
-    repo.messages.unreadCount(chat.id, viewer, membership.lastReadId),
-  ]);
-
-  const memberViews: Member[] = members.map((member) => ({
-    ...publicUser(member.user, online),
+): Promise<ChatFacts> {
+  const [members, last] = await Promise.all([repo.chats.members(chat.id), repo.messages.last(chat.id)]);
+  const users = members.map((member) => publicUser(member.user, online));
+  const memberViews: Member[] = members.map((member, index) => ({
+    ...(users[index] as User),
     role: member.role,
     hasKey: member.keyWrapped !== null,
   }));
-  const peerRecord = chat.type === "private" ? members.find((member) => member.userId !== viewer) : undefined;
-  const peer = peerRecord ? publicUser(peerRecord.user, online) : null;
-  const readUpTo = members.reduce(
-    (mark, member) => (member.userId === viewer ? mark : Math.max(mark, member.lastReadId)),
-    0,
-  );
 
   let generalLast: Message | null = null;
   let topics: Topic[] | undefined;
@@ -54,6 +54,24 @@ export async function chatView(
       }),
     );
   }
+  return { chat, members, users, memberViews, last: last ? messageView(last) : null, generalLast, topics };
+}
+
+/** The chat record as one member sees it: their key copy, switches, unread count and the peer's face. */
+export async function viewOf(
+  repo: Repository,
+  facts: ChatFacts,
+  membership: MembershipRecord,
+): Promise<Chat> {
+  const { chat, members, memberViews } = facts;
+  const viewer = membership.userId;
+  const unread = await repo.messages.unreadCount(chat.id, viewer, membership.lastReadId);
+  const peerIndex = chat.type === "private" ? members.findIndex((member) => member.userId !== viewer) : -1;
+  const peer = facts.users[peerIndex] ?? null;
+  const readUpTo = members.reduce(
+    (mark, member) => (member.userId === viewer ? mark : Math.max(mark, member.lastReadId)),
+    0,
+  );
 
   let title = chat.title;
   let avatar = chat.avatar;
@@ -78,8 +96,8 @@ export async function chatView(
     myRole: membership.role,
     createdBy: chat.createdBy,
     createdAt: chat.createdAt,
-    last: last ? messageView(last) : null,
-    generalLast,
+    last: facts.last,
+    generalLast: facts.generalLast,
     unread,
     readUpTo,
     muted: membership.muted,
@@ -89,10 +107,19 @@ export async function chatView(
     invite: chat.invite ?? "",
     hasKeys: members.some((member) => member.keyWrapped !== null),
   };
-  if (topics) view.topics = topics;
+  if (facts.topics) view.topics = facts.topics;
   if (membership.keyWrapped && membership.keyBy)
     view.key = { wrapped: membership.keyWrapped, by: membership.keyBy };
   return view;
+}
+
+export async function chatView(
+  repo: Repository,
+  online: OnlineLookup,
+  chat: ChatRecord,
+  membership: MembershipRecord,
+): Promise<Chat> {
+  return viewOf(repo, await chatFacts(repo, online, chat), membership);
 }
 
 /** Pinned chats first, then by last activity, newest first. */

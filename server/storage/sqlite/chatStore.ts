@@ -1,7 +1,10 @@
 import type { ChatType, MemberRole } from "../../../protocol/chats";
 import type { SqliteDatabase } from "../database";
 import type {
+  ChannelMatch,
+  ChatChanges,
   ChatRecord,
+  Departure,
   MemberSwitch,
   MembershipRecord,
   MemberWithUser,
@@ -9,7 +12,7 @@ import type {
   TopicRecord,
 } from "../records";
 import type { ChatStore } from "../repository";
-import { type UserRow, userColumns, userFromRow } from "./rows";
+import { likePattern, type UserRow, userColumns, userFromRow } from "./rows";
 
 interface ChatRow {
   id: number;
@@ -89,8 +92,8 @@ const switchColumns: Record<MemberSwitch, string> = {
 
 export function sqliteChatStore(db: SqliteDatabase): ChatStore {
   const insertChat = db.prepare(
-    `INSERT INTO chats (type, title, about, color, created_by, created_at, pair_key)
-     VALUES (@type, @title, @about, @color, @createdBy, @createdAt, @pairKey)`,
+    `INSERT INTO chats (type, title, about, color, created_by, created_at, pair_key, invite)
+     VALUES (@type, @title, @about, @color, @createdBy, @createdAt, @pairKey, @invite)`,
   );
   const insertMember = db.prepare(
     "INSERT INTO members (chat_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)",
@@ -137,8 +140,68 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
     "SELECT id, chat_id, title, icon, created_at FROM topics WHERE chat_id = ? AND id = ?",
   );
 
+  const setInvite = db.prepare("UPDATE chats SET invite = ? WHERE id = ?");
+  const byInvite = db.prepare<[string], ChatRow>(`SELECT ${chatColumns} FROM chats c WHERE c.invite = ?`);
+  const memberCount = db.prepare<[number], { n: number }>(
+    "SELECT count(*) AS n FROM members WHERE chat_id = ?",
+  );
+  const insertIfAbsent = db.prepare(
+    "INSERT INTO members (chat_id, user_id, role, joined_at) VALUES (?, ?, 'member', ?) ON CONFLICT DO NOTHING",
+  );
+  const removeMember = db.prepare("DELETE FROM members WHERE chat_id = ? AND user_id = ?");
+  const adminCount = db.prepare<[number], { n: number }>(
+    "SELECT count(*) AS n FROM members WHERE chat_id = ? AND role = 'admin'",
+  );
+  const firstJoined = db.prepare<[number], { user_id: number }>(
+    "SELECT user_id FROM members WHERE chat_id = ? ORDER BY joined_at, user_id LIMIT 1",
+  );
+  const makeAdmin = db.prepare("UPDATE members SET role = 'admin' WHERE chat_id = ? AND user_id = ?");
+  const deleteChat = db.prepare("DELETE FROM chats WHERE id = ?");
+  const searchChannels = db.prepare<[string, number], ChatRow & { member_count: number }>(
+    `SELECT ${chatColumns}, (SELECT count(*) FROM members m WHERE m.chat_id = c.id) AS member_count
+     FROM chats c WHERE c.type = 'channel' AND c.title LIKE ? ESCAPE '\\'
+     ORDER BY member_count DESC, c.id LIMIT ?`,
+  );
+  const topicCount = db.prepare<[number], { n: number }>(
+    "SELECT count(*) AS n FROM topics WHERE chat_id = ?",
+  );
+  const insertTopic = db.prepare("INSERT INTO topics (chat_id, title, icon, created_at) VALUES (?, ?, ?, ?)");
+  const updateTopic = db.prepare("UPDATE topics SET title = ?, icon = ? WHERE chat_id = ? AND id = ?");
+  const deleteTopic = db.prepare("DELETE FROM topics WHERE chat_id = ? AND id = ?");
+
+  function load(id: number): ChatRecord {
+    const row = byId.get(id);
+    if (!row) throw new Error(`no chat ${id}`);
+    return chatFromRow(row);
+  }
+
+  const addMembers = db.transaction((chatId: number, userIds: number[], at: number, limit: number) => {
+    const fresh = [...new Set(userIds)].filter((userId) => !membership.get(chatId, userId));
+    if ((memberCount.get(chatId)?.n ?? 0) + fresh.length > limit) return null;
+    for (const userId of fresh) insertIfAbsent.run(chatId, userId, at);
+    return fresh;
+  });
+
+  const leave = db.transaction((chatId: number, userId: number): Departure => {
+    const removed = removeMember.run(chatId, userId).changes === 1;
+    const remaining = memberCount.get(chatId)?.n ?? 0;
+    let promoted: number | null = null;
+    if (removed && remaining > 0 && (adminCount.get(chatId)?.n ?? 0) === 0) {
+      promoted = firstJoined.get(chatId)?.user_id ?? null;
+      if (promoted !== null) makeAdmin.run(chatId, promoted);
+    }
+    return { removed, promoted, remaining };
+  });
+
+  const createTopic = db.transaction(
+    (chatId: number, topic: { title: string; icon: string }, at: number, max: number) => {
+      if ((topicCount.get(chatId)?.n ?? 0) >= max) return undefined;
+      return Number(insertTopic.run(chatId, topic.title, topic.icon, at).lastInsertRowid);
+    },
+  );
+
   const create = db.transaction((chat: NewChat) => {
-    const result = insertChat.run(chat);
+    const result = insertChat.run({ ...chat, invite: chat.invite ?? null });
     const chatId = Number(result.lastInsertRowid);
     for (const member of chat.members) insertMember.run(chatId, member.userId, member.role, chat.createdAt);
     return chatId;
@@ -216,6 +279,53 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
     async topic(chatId, topicId) {
       const row = topic.get(chatId, topicId);
       return row && topicFromRow(row);
+    },
+    async update(chatId, changes: ChatChanges) {
+      if (changes.title !== undefined)
+        db.prepare("UPDATE chats SET title = ? WHERE id = ?").run(changes.title, chatId);
+      if (changes.avatar !== undefined) {
+        db.prepare("UPDATE chats SET avatar = ? WHERE id = ?").run(changes.avatar, chatId);
+      }
+      return load(chatId);
+    },
+    async setInvite(chatId, token) {
+      setInvite.run(token, chatId);
+      return load(chatId);
+    },
+    async byInvite(token) {
+      const row = byInvite.get(token);
+      return row && chatFromRow(row);
+    },
+    async memberCount(chatId) {
+      return memberCount.get(chatId)?.n ?? 0;
+    },
+    async addMembers(chatId, userIds, at, limit) {
+      return addMembers(chatId, userIds, at, limit);
+    },
+    async removeMember(chatId, userId) {
+      return leave(chatId, userId);
+    },
+    async delete(chatId) {
+      deleteChat.run(chatId);
+    },
+    async searchChannels(text, limit): Promise<ChannelMatch[]> {
+      return searchChannels
+        .all(likePattern(text), limit)
+        .map((row) => ({ chat: chatFromRow(row), memberCount: row.member_count }));
+    },
+    async createTopic(chatId, value, at, max) {
+      const id = createTopic(chatId, value, at, max);
+      if (id === undefined) return undefined;
+      const row = topic.get(chatId, id);
+      return row && topicFromRow(row);
+    },
+    async updateTopic(chatId, topicId, value) {
+      if (updateTopic.run(value.title, value.icon, chatId, topicId).changes === 0) return undefined;
+      const row = topic.get(chatId, topicId);
+      return row && topicFromRow(row);
+    },
+    async deleteTopic(chatId, topicId) {
+      return deleteTopic.run(chatId, topicId).changes === 1;
     },
   };
 }

@@ -47,6 +47,10 @@ export function sqliteMessageStore(db: SqliteDatabase): MessageStore {
     "SELECT EXISTS (SELECT 1 FROM messages WHERE file_url = ?) AS found",
   );
 
+  const filesOfChat = db.prepare<[number], { file_url: string }>(
+    "SELECT DISTINCT file_url FROM messages WHERE chat_id = ? AND file_url IS NOT NULL",
+  );
+
   function load(id: number): MessageRecord {
     const row = byId.get(id);
     if (!row) throw new Error(`no message ${id}`);
@@ -108,6 +112,9 @@ export function sqliteMessageStore(db: SqliteDatabase): MessageStore {
     },
     async fileInUse(fileUrl) {
       return fileInUse.get(fileUrl)?.found === 1;
+    },
+    async filesOfChat(chatId) {
+      return filesOfChat.all(chatId).map((row) => row.file_url);
     },
   };
 }

@@ -110,3 +110,8 @@ export function isUniqueViolation(error: unknown, column: string): boolean {
     error.message.includes(column)
   );
 }
+
+/** A LIKE pattern that matches the text anywhere, its wildcards taken literally. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

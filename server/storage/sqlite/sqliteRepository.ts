@@ -2,10 +2,13 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { openDatabase } from "../database";
 import type { Repository } from "../repository";
+import { sqliteCallStore } from "./callStore";
 import { sqliteChatStore } from "./chatStore";
 import { sqliteMessageStore } from "./messageStore";
+import { sqlitePasswordResetStore } from "./passwordResetStore";
 import { sqliteSessionStore } from "./sessionStore";
 import { sqliteSocialStore } from "./socialStore";
+import { sqliteStoryStore } from "./storyStore";
 import { sqliteUploadStore } from "./uploadStore";
 import { sqliteUserStore } from "./userStore";
 
@@ -20,6 +23,9 @@ export function openSqliteRepository(dataDir: string): Repository {
     messages: sqliteMessageStore(db),
     social: sqliteSocialStore(db),
     uploads: sqliteUploadStore(db),
+    stories: sqliteStoryStore(db),
+    calls: sqliteCallStore(db),
+    resets: sqlitePasswordResetStore(db),
     async close() {
       db.close();
     },

@@ -20,6 +20,11 @@ export function sqliteUploadStore(db: SqliteDatabase): UploadStore {
     "SELECT name, owner_id, kind, media_type, size, created_at FROM uploads WHERE name = ?",
   );
   const remove = db.prepare("DELETE FROM uploads WHERE name = ?");
+  const pictureInUse = db.prepare<[string, string, string], { found: number }>(
+    `SELECT EXISTS (SELECT 1 FROM users WHERE avatar = ?)
+         OR EXISTS (SELECT 1 FROM chats WHERE avatar = ?)
+         OR EXISTS (SELECT 1 FROM stories WHERE file_url = ?) AS found`,
+  );
 
   return {
     async record(upload: UploadRecord) {
@@ -40,6 +45,9 @@ export function sqliteUploadStore(db: SqliteDatabase): UploadStore {
     },
     async remove(name) {
       remove.run(name);
+    },
+    async pictureInUse(url) {
+      return pictureInUse.get(url, url, url)?.found === 1;
     },
   };
 }

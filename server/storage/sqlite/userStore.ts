@@ -2,11 +2,7 @@ import type { SqliteDatabase } from "../database";
 import { DuplicateError } from "../duplicateError";
 import type { NewUser, ProfileChanges, UserRecord } from "../records";
 import type { UserStore } from "../repository";
-import { isUniqueViolation, type UserRow, userColumns, userFromRow } from "./rows";
-
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+import { isUniqueViolation, likePattern, type UserRow, userColumns, userFromRow } from "./rows";
 
 export function sqliteUserStore(db: SqliteDatabase): UserStore {
   const insert = db.prepare(
@@ -36,6 +32,20 @@ export function sqliteUserStore(db: SqliteDatabase): UserStore {
      UNION
      SELECT owner_id AS id FROM contacts WHERE contact_id = ? AND owner_id <> ?`,
   );
+
+  const resetCredential = db.prepare(
+    "UPDATE users SET credential = ?, public_key = NULL, enc_private = NULL WHERE id = ?",
+  );
+  const heldCopies = db.prepare<[number], { chat_id: number }>(
+    "SELECT chat_id FROM members WHERE user_id = ? AND key_wrapped IS NOT NULL",
+  );
+  const dropCopies = db.prepare("UPDATE members SET key_wrapped = NULL, key_by = NULL WHERE user_id = ?");
+  const resetAccount = db.transaction((id: number, credential: string) => {
+    resetCredential.run(credential, id);
+    const chatIds = heldCopies.all(id).map((row) => row.chat_id);
+    dropCopies.run(id);
+    return chatIds;
+  });
 
   function load(id: number): UserRecord {
     const row = byId.get(id);
@@ -105,6 +115,9 @@ export function sqliteUserStore(db: SqliteDatabase): UserStore {
     },
     async setLastSeen(id, at) {
       setLastSeen.run(at, id);
+    },
+    async resetAccount(id, credential) {
+      return resetAccount(id, credential);
     },
     async watcherIds(id) {
       return watchers.all(id, id, id).map((row) => row.id);
