@@ -125,6 +125,25 @@ describe("ChatPane: the message menu", () => {
     expect(menuLabels()).toEqual(labels);
   });
 
+  it("taps on a link or an attachment inside a bubble never open its menu", async () => {
+    const file = {
+      url: "/uploads/f",
+      name: "catatan.pdf",
+      type: "application/pdf",
+      size: 10,
+      voice: false,
+      duration: 0,
+    };
+    const message = fixtureMessage({ id: 8, text: "lihat https://example.com", file });
+    renderPane({ messages: { list: [message], hasMore: false } });
+    fireEvent.click(screen.getByRole("link", { name: "https://example.com" }));
+    fireEvent.click(within(bubble(8)).getByText("catatan.pdf"));
+    expect(screen.queryByRole("menu")).toBeNull();
+    await waitFor(() => expect(within(bubble(8)).getByRole("button").hasAttribute("disabled")).toBe(false));
+    fireEvent.click(bubble(8));
+    expect(screen.getByRole("menu")).toBeTruthy();
+  });
+
   it("a channel member sees no pin entry and no composer", () => {
     renderPane({ chat: fixtureChat({ type: "channel" }), messages: { list: [others], hasMore: false } });
     expect(screen.getByText("Hanya admin yang dapat mengirim pesan di channel ini")).toBeTruthy();
@@ -199,5 +218,67 @@ describe("ChatPane: footer and pins", () => {
       }),
     });
     expect(await screen.findByText("Pesan tersemat (2)")).toBeTruthy();
+  });
+});
+
+describe("ChatPane: jumps and sparse topics", () => {
+  const wire = (id: number, text: string) => ({
+    ...fixtureMessage({ id, text }),
+    enc: false,
+    file: undefined,
+    link: undefined,
+    locked: undefined,
+  });
+
+  it("jumps from a search result to a message that is not loaded: asks the store, then flashes it", async () => {
+    const flashed: string[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      flashed.push(this.getAttribute("data-message-id") ?? "");
+    };
+    const loaded = [fixtureMessage({ id: 500, text: "terbaru" })];
+    const older = fixtureMessage({ id: 120, text: "rapat lama" });
+    let release: (found: boolean) => void = () => {};
+    const jumps: number[] = [];
+    const props = paneProps({
+      messages: { list: loaded, hasMore: true },
+      onJump: (id) => {
+        jumps.push(id);
+        return new Promise((resolve) => {
+          release = resolve;
+        });
+      },
+      services: fakeServices({
+        searchPages: () => async () => ({ messages: [wire(120, "rapat lama")] as never, hasMore: false }),
+      }),
+    });
+    const { rerender } = render(<ChatPane {...props} />);
+    fireEvent.click(screen.getByRole("button", { name: "Cari pesan" }));
+    fireEvent.change(screen.getByPlaceholderText("Cari di chat ini"), { target: { value: "rapat" } });
+    fireEvent.click(screen.getByRole("button", { name: "Cari" }));
+    expect(await screen.findByText("1 pesan ditemukan")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: /rapat lama/ }));
+    expect(jumps).toEqual([120]);
+    expect(flashed).toEqual([]);
+
+    rerender(<ChatPane {...props} messages={{ list: [older, ...loaded], hasMore: true }} />);
+    await act(async () => release(true));
+    expect(flashed).toEqual(["120"]);
+    expect(screen.getByPlaceholderText("Cari di chat ini")).toBeTruthy();
+  });
+
+  it.each([
+    ["a sparse topic with older history asks for more", 5, true, 1],
+    ["a sparse topic whose history ended does not", 5, false, 0],
+    ["the key all never fills", "all", true, 0],
+  ] as const)("%s", (_name, topicKey, hasMore, calls) => {
+    let asked = 0;
+    const list = [fixtureMessage({ id: 1, topicId: 5 }), fixtureMessage({ id: 2, topicId: null })];
+    renderPane({
+      chat: fixtureChat({ type: "group", topics: [{ id: 5, title: "Kerja", icon: "💼", last: null }] }),
+      topicKey,
+      messages: { list, hasMore },
+      onLoadOlder: () => asked++,
+    });
+    expect(asked).toBe(calls);
   });
 });

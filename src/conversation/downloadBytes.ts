@@ -30,7 +30,9 @@ export async function downloadBytes(
     received += value.length;
     onProgress(total > 0 ? Math.min(1, received / total) : null);
   }
-  if (chunks.length === 1 && chunks[0]) return chunks[0];
+  // A view of this realm's own kind: a stream may hand out arrays made by another realm.
+  const only = chunks.length === 1 ? chunks[0] : undefined;
+  if (only) return new Uint8Array(only.buffer, only.byteOffset, only.byteLength);
   const bytes = new Uint8Array(received);
   let offset = 0;
   for (const chunk of chunks) {
