@@ -327,6 +327,7 @@ export const chatListScreens: Screen[] = [
       await fullListShown(page);
       await page.locator("[data-chat-id]").nth(1).click({ button: "right" });
       await page.getByRole("menu").waitFor();
+      await page.waitForTimeout(300);
     },
   },
   {

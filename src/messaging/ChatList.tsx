@@ -7,6 +7,7 @@ import { translate } from "../foundation/translate";
 import { currentHistoryState } from "../platform/navigationHistory";
 import { Avatar } from "../ui/Avatar";
 import { Icon } from "../ui/Icon";
+import type { IconName } from "../ui/iconDrawings";
 import { isModalEntry } from "../ui/modalEntry";
 import styles from "./ChatList.module.css";
 import { ChatListMenu } from "./ChatListMenu";
@@ -71,6 +72,12 @@ function isCommandKeyboard(): boolean {
 function channelSubtitle(channel: ChannelResult): string {
   const count = translate("{n} pelanggan", { n: channel.members });
   return channel.about ? `${count} · ${channel.about}` : count;
+}
+
+function emptyIcon(query: string, archiveView: boolean, inFolder: boolean): IconName {
+  if (query !== "") return "search";
+  if (archiveView) return "archive";
+  return inFolder ? "folder" : "send";
 }
 
 function linkTitle(link: AppLink): string {
@@ -344,7 +351,16 @@ export function ChatList(props: Props) {
         items={items}
         renderItem={renderItem}
         revealKey={activeChatId === null ? null : `chat-${activeChatId}`}
-        empty={emptyText ? <p className={rowStyles.empty}>{emptyText}</p> : null}
+        empty={
+          emptyText ? (
+            <div className={rowStyles.empty}>
+              <span className={rowStyles.emptyIcon}>
+                <Icon name={emptyIcon(normalised, archiveView, folderInForce !== null)} size={28} />
+              </span>
+              <p>{emptyText}</p>
+            </div>
+          ) : null
+        }
       />
 
       {menuChat ? (
