@@ -8,6 +8,7 @@ import {
   useState,
 } from "react";
 import type { AckRecord, SendMessageRequest } from "../../protocol";
+import { formatFileSize } from "../foundation/format";
 import type { Settings } from "../foundation/settings";
 import { translate } from "../foundation/translate";
 import { Icon } from "../ui/Icon";
@@ -59,6 +60,7 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
   const [editTarget, setEditTarget] = useState<ShownMessage | null>(null);
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [uploads, setUploads] = useState(0);
+  const [uploadLabel, setUploadLabel] = useState("");
   const [recordingSeconds, setRecordingSeconds] = useState<number | null>(null);
   const [error, setError] = useState("");
   const [attachOpen, setAttachOpen] = useState(false);
@@ -115,7 +117,11 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
   }
 
   function endUpload() {
-    if (alive.current) setUploads((n) => Math.max(0, n - 1));
+    if (!alive.current) return;
+    setUploads((n) => {
+      if (n <= 1) setUploadLabel("");
+      return Math.max(0, n - 1);
+    });
   }
 
   async function sendMessage(upload: UploadResult | null, moment?: Moment) {
@@ -172,9 +178,17 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
   }
 
   function sendChosenFile(source: Blob, details: FileDetails, moment: Moment) {
+    const label = details.voice ? translate("Pesan suara") : details.name;
     void sendFile(source, details, {
       showError: (message) => alive.current && setError(message),
-      setUploading: (on) => (on ? beginUpload() : endUpload()),
+      setUploading: (on) => {
+        if (on) {
+          setUploadLabel(`${label} · ${formatFileSize(details.size)}`);
+          beginUpload();
+        } else {
+          endUpload();
+        }
+      },
       hasChatKey: () => services.chatKey(chat) !== null,
       upload: services.upload,
       send: (uploaded) => sendMessage(uploaded, moment),
@@ -258,8 +272,14 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
         </button>
       ) : null}
       {uploading ? (
-        <div className={styles.uploading}>
-          <ProgressBar fraction={null} label={translate("Mengenkripsi dan mengunggah…")} />
+        <div className={styles.uploading} role="status">
+          <Icon name="lock" size={16} />
+          <span className={styles.uploadText}>
+            <span className={styles.uploadLabel}>
+              {uploadLabel || translate("Mengenkripsi dan mengunggah…")}
+            </span>
+            <ProgressBar fraction={null} label={translate("Mengenkripsi dan mengunggah…")} />
+          </span>
         </div>
       ) : null}
       {emojiOpen && recordingSeconds === null ? (
