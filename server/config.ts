@@ -16,6 +16,23 @@ export interface RateLimits {
   /** Failed approvals and lookups of QR codes per account. */
   qrAttempts: RateRule;
   uploads: RateRule;
+  /** Link previews and preview pictures per account. */
+  previews: RateRule;
+  /** Reset codes asked for per network. */
+  resetRequests: RateRule;
+  /** Wrong reset confirmations per network. */
+  resetFailures: RateRule;
+}
+
+/** Outgoing fetches of link previews. */
+export interface PreviewSettings {
+  /** Test-only: let previews reach loopback addresses (a fixture site); private ranges stay refused. */
+  allowLoopback: boolean;
+  /** For the whole fetch, redirects included. */
+  timeoutMs: number;
+  maxRedirects: number;
+  maxPageBytes: number;
+  maxImageBytes: number;
 }
 
 export interface ServerConfig {
@@ -42,6 +59,13 @@ export interface ServerConfig {
   credentialCost: number;
   /** How long a QR sign-in code stays valid. */
   qrLifetimeMs: number;
+  /** Most members of a group or channel. */
+  memberLimit: number;
+  /** How long a call rings before the server ends it as missed. */
+  callRingMs: number;
+  /** How long a password reset code stays valid. */
+  resetCodeLifetimeMs: number;
+  preview: PreviewSettings;
 }
 
 const minute = 60_000;
@@ -53,6 +77,17 @@ export const defaultRateLimits: RateLimits = {
   qrCodes: { limit: 60, windowMs: 10 * minute },
   qrAttempts: { limit: 20, windowMs: 10 * minute },
   uploads: { limit: 300, windowMs: 10 * minute },
+  previews: { limit: 120, windowMs: 10 * minute },
+  resetRequests: { limit: 10, windowMs: 60 * minute },
+  resetFailures: { limit: 30, windowMs: 15 * minute },
+};
+
+export const defaultPreviewSettings: PreviewSettings = {
+  allowLoopback: false,
+  timeoutMs: 5000,
+  maxRedirects: 3,
+  maxPageBytes: 512 * 1024,
+  maxImageBytes: 5 * 1024 * 1024,
 };
 
 function portFrom(value: string | undefined, fallback: number): number {
@@ -101,5 +136,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     limits: defaultRateLimits,
     credentialCost: 14,
     qrLifetimeMs: 3 * minute,
+    memberLimit: 1000,
+    // A little longer than the caller's own 40 s, so the caller's client normally ends its call itself.
+    callRingMs: 45_000,
+    resetCodeLifetimeMs: 15 * minute,
+    preview: defaultPreviewSettings,
   };
 }

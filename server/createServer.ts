@@ -13,11 +13,14 @@ import { chatRoutes } from "./http/chatRoutes";
 import { contactRoutes } from "./http/contactRoutes";
 import type { Limiters, ServerContext } from "./http/context";
 import { answerNotFound, installErrorHandling } from "./http/errorHandling";
+import { groupRoutes } from "./http/groupRoutes";
 import { iceRoutes } from "./http/iceRoutes";
+import { inviteRoutes } from "./http/inviteRoutes";
 import { messageRoutes } from "./http/messageRoutes";
 import { hostForUrl, OriginPolicy } from "./http/originPolicy";
 import { qrRoutes } from "./http/qrRoutes";
 import { sessionRoutes } from "./http/sessionRoutes";
+import { topicRoutes } from "./http/topicRoutes";
 import { uploadedFileRoutes, uploadRoutes } from "./http/uploadRoutes";
 import { userRoutes } from "./http/userRoutes";
 import { LiveHub } from "./live/liveHub";
@@ -58,6 +61,9 @@ function limitersFor(config: ServerConfig, now: () => number): Limiters {
     qrCodes: new RateLimiter(limits.qrCodes, now),
     qrAttempts: new RateLimiter(limits.qrAttempts, now),
     uploads: new RateLimiter(limits.uploads, now),
+    previews: new RateLimiter(limits.previews, now),
+    resetRequests: new RateLimiter(limits.resetRequests, now),
+    resetFailures: new RateLimiter(limits.resetFailures, now),
   };
 }
 
@@ -116,6 +122,9 @@ export async function createServer(
       sessionRoutes(api, ctx);
       qrRoutes(api, ctx);
       chatRoutes(api, ctx);
+      groupRoutes(api, ctx);
+      inviteRoutes(api, ctx);
+      topicRoutes(api, ctx);
       messageRoutes(api, ctx);
       userRoutes(api, ctx);
       contactRoutes(api, ctx);

@@ -12,6 +12,9 @@ export interface Limiters {
   qrCodes: RateLimiter;
   qrAttempts: RateLimiter;
   uploads: RateLimiter;
+  previews: RateLimiter;
+  resetRequests: RateLimiter;
+  resetFailures: RateLimiter;
 }
 
 /** What every route and live handler works with. */

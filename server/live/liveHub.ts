@@ -79,15 +79,16 @@ export class LiveHub {
   }
 
   /**
-   * Tells a chat's members that it changed. In channels only the admins and the given accounts hear of it: a
-   * subscriber's coming and going is no business of thousands of others, and the admins' clients hand out keys.
+   * Tells a chat's members that it changed. A change of a channel's membership goes only to its admins and the
+   * given accounts: a subscriber's coming and going is no business of thousands of others, and a new subscriber's
+   * missing key is handed out by clients that hold it, the admins' first of all.
    */
-  async announceChat(chatId: number, also: number[] = []): Promise<void> {
+  async announceChat(chatId: number, change: "content" | "membership", also: number[] = []): Promise<void> {
     const chat = await this.repo.chats.byId(chatId);
     if (!chat) return;
     const members = await this.repo.chats.members(chatId);
     const audience = members
-      .filter((member) => chat.type !== "channel" || member.role === "admin")
+      .filter((member) => change === "content" || chat.type !== "channel" || member.role === "admin")
       .map((member) => member.userId);
     await this.sendChat(chatId, [...new Set([...audience, ...also])]);
   }

@@ -9,3 +9,8 @@ export function newToken(): string {
 export function tokenHash(token: string): Buffer {
   return createHash("sha256").update(token, "utf8").digest();
 }
+
+/** An invite token of a group or channel: 128 random bits in 22 URL-safe characters, as app links carry them. */
+export function newInviteToken(): string {
+  return randomBytes(16).toString("base64url");
+}

@@ -142,6 +142,35 @@ export class TestServer {
     return { chat: posted.body, chatKey };
   }
 
+  /** Copies of the chat key, wrapped by `holder` for each of `users`, posted as the holder's client does. */
+  async handKeys(holder: TestUser, chatId: number, chatKey: Uint8Array, users: TestUser[]): Promise<Chat> {
+    const keys = users.map((member) => ({
+      userId: member.id,
+      wrapped: wrapAs(holder.secretKey, chatKey, member.publicKey),
+    }));
+    const posted = await this.api<Chat>("POST", `/chats/${chatId}/keys`, {
+      token: holder.token,
+      body: { keys },
+    });
+    if (posted.status !== 200) throw new Error(`keys failed: ${posted.status}`);
+    return posted.body;
+  }
+
+  /** A group made by `creator` with the members, whose key the creator's client made and handed to everyone. */
+  async group(
+    creator: TestUser,
+    members: TestUser[],
+    title = "Keluarga",
+  ): Promise<{ chat: Chat; chatKey: Uint8Array }> {
+    const made = await this.api<Chat>("POST", "/chats/group", {
+      token: creator.token,
+      body: { title, memberIds: members.map((member) => member.id) },
+    });
+    if (made.status !== 200) throw new Error(`group failed: ${made.status} ${JSON.stringify(made.body)}`);
+    const chatKey = newChatKey();
+    return { chat: await this.handKeys(creator, made.body.id, chatKey, [creator, ...members]), chatKey };
+  }
+
   /** A live connection, resolved once the server accepted it. */
   async connect(token: string, origin?: string): Promise<ClientSocket> {
     const socket: ClientSocket = connectSocket(this.origin, {
