@@ -20,6 +20,7 @@ export interface Benchmark {
 const benchmarks: Record<string, () => Promise<Benchmark>> = {
   crypto: () => import("./cryptoBench"),
   chatStoreBurst: () => import("./chatStoreBurst"),
+  chatList: () => import("./chatListBench"),
   serverMessages: () => import("./serverMessages"),
 };
 

@@ -15,8 +15,8 @@ export interface Props<T extends RowItem> {
   empty?: ReactNode;
 }
 
-// Extra height drawn above and below the viewport, so a fast flick does not show blank space.
-const overscan = 480;
+// Extra height drawn above and below the viewport, so a flick does not show blank space before the next frame.
+const overscan = 240;
 // Before the viewport has been measured (and where nothing measures, as in tests) this much is drawn.
 const unmeasuredHeight = 1200;
 
@@ -82,7 +82,8 @@ export function ChatListRows<T extends RowItem>({ items, renderItem, revealKey, 
     const item = items[i];
     if (!item) continue;
     shown.push(
-      <div key={item.key} className={styles.rowSlot} style={{ top: offsets[i], height: item.height }}>
+      // Slots are keyed by position: a new filter or a scroll reuses the drawn rows instead of making new ones.
+      <div key={i - start} className={styles.rowSlot} style={{ top: offsets[i], height: item.height }}>
         {renderItem(item)}
       </div>,
     );

@@ -1,0 +1,205 @@
+// The page the chat list benchmark drives: a ChatList over 3,000 chats held in memory, in the split layout's
+// sidebar width, with every keystroke and every list change timed in the page itself.
+import "../src/ui/tokens.css";
+import { useState } from "react";
+import { createRoot } from "react-dom/client";
+import type { ChatType, User } from "../protocol";
+import { applySettings } from "../src/foundation/applySettings";
+import { settingsWithDefaults } from "../src/foundation/settings";
+import { ChatList } from "../src/messaging/ChatList";
+import type { ShownChat, ShownMessage } from "../src/messaging/storeTypes";
+
+applySettings(settingsWithDefaults({ theme: "day" }));
+
+const me: User = {
+  id: 1,
+  username: "rina",
+  name: "Rina Putri",
+  bio: "",
+  avatar: "",
+  color: "#e17076",
+  online: true,
+  lastSeen: null,
+};
+
+const first = [
+  "Budi",
+  "Sari",
+  "Agus",
+  "Maya",
+  "Dimas",
+  "Wulan",
+  "Rahmat",
+  "Dewi",
+  "Putra",
+  "Ayu",
+  "Fajar",
+  "Intan",
+];
+const last = [
+  "Santoso",
+  "Lestari",
+  "Pratama",
+  "Saputra",
+  "Hidayat",
+  "Anindya",
+  "Wijaya",
+  "Kusuma",
+  "Nugroho",
+];
+const groups = ["Arisan", "Tim", "Alumni", "Komunitas", "Keluarga", "Proyek", "Kelas", "Info"];
+const places = ["Bandung", "Yogya", "Surabaya", "Medan", "Makassar", "Malang", "Bogor", "Depok"];
+const colors = ["#e17076", "#7bc862", "#65aadd", "#a695e7", "#ee7aae", "#6ec9cb", "#faa774"];
+const texts = ["Oke, sampai nanti!", "Besok jadi?", "Foto sudah aku kirim 😊", "Rapat jam 9 ya", "Mantap 👍"];
+
+// A fixed pseudo-random sequence, so every run measures the same list.
+let seed = 7;
+function next(n: number): number {
+  seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+  return seed % n;
+}
+function pick<T>(list: readonly T[]): T {
+  return list[next(list.length)] as T;
+}
+
+const now = Date.now();
+
+function message(id: number, chatId: number, ago: number): ShownMessage {
+  return {
+    id,
+    chatId,
+    senderId: next(3) === 0 ? 1 : 2,
+    senderName: `${pick(first)} ${pick(last)}`,
+    createdAt: now - ago,
+    editedAt: null,
+    deleted: false,
+    pinned: false,
+    topicId: null,
+    enc: true,
+    text: pick(texts),
+    fileUrl: null,
+    replyTo: null,
+    file: null,
+    link: null,
+    locked: false,
+  };
+}
+
+function makeChat(id: number): ShownChat {
+  const roll = next(10);
+  const type: ChatType = roll < 6 ? "private" : roll < 9 ? "group" : "channel";
+  const title =
+    type === "private" ? `${pick(first)} ${pick(last)}` : `${pick(groups)} ${pick(places)} ${1 + next(40)}`;
+  const peer = type === "private" ? { ...me, id: 1000 + id, name: title, online: next(5) === 0 } : null;
+  return {
+    id,
+    type,
+    title,
+    avatar: "",
+    color: pick(colors),
+    about: "",
+    peer,
+    members: [],
+    myRole: "member",
+    createdBy: 2,
+    createdAt: now - 90 * 86_400_000,
+    last: message(id * 10, id, next(60 * 86_400_000)),
+    generalLast: null,
+    unread: next(4) === 0 ? 1 + next(150) : 0,
+    readUpTo: 0,
+    muted: next(8) === 0,
+    pinned: next(300) === 0,
+    archived: next(20) === 0,
+    blocked: false,
+    invite: "",
+    hasKeys: true,
+  };
+}
+
+const initialChats = Array.from({ length: 3000 }, (_, i) => makeChat(i + 1));
+let setChatsOutside: (update: (chats: ShownChat[]) => ShownChat[]) => void = () => {};
+
+function Page() {
+  const [chats, setChats] = useState(initialChats);
+  setChatsOutside = setChats;
+  return (
+    <div style={{ width: 360, height: "100vh" }}>
+      <ChatList
+        me={me}
+        chats={chats}
+        activeChatId={null}
+        typing={new Map()}
+        connected
+        folders={[]}
+        archiveView={false}
+        onOpen={() => {}}
+        onStartPrivate={async () => {}}
+        onLink={() => {}}
+        onMenu={() => {}}
+        onNewGroup={() => {}}
+        onBack={() => {}}
+        onPin={() => {}}
+        onArchive={() => {}}
+        onMute={() => {}}
+        searchRequest={async <T,>() => [] as T}
+      />
+    </div>
+  );
+}
+
+// Work per keystroke: from the moment the input event reaches the page to the list drawn and laid out again.
+const keystrokes: number[] = [];
+let started = 0;
+window.addEventListener("input", () => (started = performance.now()), true);
+window.addEventListener("input", () => {
+  queueMicrotask(() => {
+    document.querySelector("[role=searchbox]")?.closest("section")?.getBoundingClientRect();
+    void document.body.offsetHeight;
+    keystrokes.push(performance.now() - started);
+  });
+});
+
+// Input-to-next-paint as the browser itself reports it, for events of 16 ms and more.
+const slowEvents: { name: string; duration: number }[] = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) slowEvents.push({ name: entry.name, duration: entry.duration });
+}).observe({ type: "event", durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+
+const longTasks: number[] = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longTasks.push(entry.duration);
+}).observe({ type: "longtask", buffered: true });
+
+export interface ChatListBenchPage {
+  keystrokes(): number[];
+  slowEvents(): { name: string; duration: number }[];
+  /** 200 new messages spread over one second, each replacing its chat in the list; the long tasks meanwhile. */
+  burst(count: number, withinMs: number): Promise<{ longTasks: number[]; rows: number }>;
+}
+
+const benchPage: ChatListBenchPage = {
+  keystrokes: () => [...keystrokes],
+  slowEvents: () => [...slowEvents],
+  async burst(count, withinMs) {
+    longTasks.length = 0;
+    for (let i = 0; i < count; i++) {
+      await new Promise((resolve) => setTimeout(resolve, withinMs / count));
+      const chatId = 1 + ((i * 37) % initialChats.length);
+      setChatsOutside((chats) =>
+        chats.map((chat) =>
+          chat.id === chatId
+            ? { ...chat, last: message(100_000 + i, chatId, 0), unread: chat.unread + 1 }
+            : chat,
+        ),
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return { longTasks: [...longTasks], rows: document.querySelectorAll("[data-chat-id]").length };
+  },
+};
+
+(window as unknown as { chatListBench: ChatListBenchPage }).chatListBench = benchPage;
+
+const root = document.getElementById("root");
+if (root) createRoot(root).render(<Page />);
+(window as unknown as { benchReady: boolean }).benchReady = true;
