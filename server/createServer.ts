@@ -20,6 +20,7 @@ import { messageRoutes } from "./http/messageRoutes";
 import { hostForUrl, OriginPolicy } from "./http/originPolicy";
 import { qrRoutes } from "./http/qrRoutes";
 import { sessionRoutes } from "./http/sessionRoutes";
+import { storyRoutes } from "./http/storyRoutes";
 import { topicRoutes } from "./http/topicRoutes";
 import { uploadedFileRoutes, uploadRoutes } from "./http/uploadRoutes";
 import { userRoutes } from "./http/userRoutes";
@@ -130,6 +131,7 @@ export async function createServer(
       contactRoutes(api, ctx);
       blockRoutes(api, ctx);
       uploadRoutes(api, ctx);
+      storyRoutes(api, ctx);
       iceRoutes(api, ctx);
     },
     { prefix: apiPrefix },

@@ -94,7 +94,7 @@ export class UploadFiles {
     }
   }
 
-  /** An upload path of a file that was stored as a picture (avatars). */
+  /** An upload path of a file that was stored as a picture (avatars, story photos). */
   async isPicture(url: string): Promise<boolean> {
     return (await this.recordOf(url))?.kind === "image";
   }
@@ -113,7 +113,17 @@ export class UploadFiles {
     await rm(path.join(this.dir, record.name), { force: true });
   }
 
-  private async recordOf(url: string): Promise<UploadRecord | undefined> {
+  /** Drops a picture (a story's photo) once no account, chat or story shows it any more. */
+  async removePictureIfUnused(url: string | null): Promise<void> {
+    if (!url) return;
+    const record = await this.recordOf(url);
+    if (record?.kind !== "image" || (await this.repo.uploads.pictureInUse(url))) return;
+    await this.repo.uploads.remove(record.name);
+    await rm(path.join(this.dir, record.name), { force: true });
+  }
+
+  /** The stored record of an upload path, when it names one. */
+  async recordOf(url: string): Promise<UploadRecord | undefined> {
     if (!uploadPathPattern.test(url)) return undefined;
     return this.repo.uploads.byName(url.slice(uploadsPrefix.length));
   }
