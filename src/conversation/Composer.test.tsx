@@ -214,3 +214,42 @@ describe("Composer: typing and topics", () => {
     expect(t.payloadOf(0)).toMatchObject({ topicId: 7 });
   });
 });
+
+describe("Composer: voice notes", () => {
+  function recorder() {
+    const stops: boolean[] = [];
+    const startVoice: ConversationServices["startVoice"] = async (_mic, given) => {
+      given.setSeconds(0);
+      return { stop: (cancel) => stops.push(cancel) };
+    };
+    return { stops, startVoice };
+  }
+
+  it("shows the recording row in place of the writing row and sends on the send button", async () => {
+    const voice = recorder();
+    setup({ services: { startVoice: voice.startVoice } });
+    fireEvent.click(screen.getByRole("button", { name: "Rekam pesan suara" }));
+    expect(await screen.findByText("0:00 · Merekam…")).toBeTruthy();
+    expect(screen.queryByRole("textbox")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Kirim pesan suara" }));
+    expect(voice.stops).toEqual([false]);
+  });
+
+  it("throws the recording away when the conversation closes", async () => {
+    const voice = recorder();
+    const { unmount } = render(
+      <Composer
+        chat={fixtureChat()}
+        topicKey="all"
+        settings={settingsWithDefaults()}
+        channel={fakeChannel().channel}
+        services={fakeServices({ startVoice: voice.startVoice })}
+        onSent={() => {}}
+      />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Rekam pesan suara" }));
+    await screen.findByText("0:00 · Merekam…");
+    unmount();
+    expect(voice.stops).toEqual([true]);
+  });
+});
