@@ -83,7 +83,7 @@ function timelineChunks(
       message,
       own,
       runStart: !sameAsPrevious,
-      showSender: group && !own && !sameAsPrevious,
+      showSender: group && !own,
       othersInGroup: group && !own,
       topicTag: topic ? `${topic.icon} ${topic.title}` : null,
       ticks: messageTicks(chat, message, myId),
