@@ -181,7 +181,8 @@ export function Timeline(props: Props) {
       const row = el?.querySelector<HTMLElement>(`[data-message-id="${id}"]`);
       if (!el || !row) return false;
       stick.current = false;
-      const far = Math.abs(row.offsetTop - el.scrollTop) > el.clientHeight * 3;
+      const far =
+        Math.abs(row.getBoundingClientRect().top - el.getBoundingClientRect().top) > el.clientHeight * 3;
       // A far jump lands at once, so that bubbles laid out on the way cannot move the target.
       row.scrollIntoView({ block: "center", behavior: far || !smoothScrolling() ? "auto" : "smooth" });
       row.removeAttribute("data-flash");
