@@ -5,10 +5,12 @@ import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
 import { apiPrefix } from "../protocol/endpoints";
 import { maxUploadBytes } from "../protocol/files";
+import { CallRegistry } from "./calls/callRegistry";
 import type { ServerConfig } from "./config";
 import { UploadFiles } from "./files/uploadFiles";
 import { accountRoutes } from "./http/accountRoutes";
 import { blockRoutes } from "./http/blockRoutes";
+import { callRoutes } from "./http/callRoutes";
 import { chatRoutes } from "./http/chatRoutes";
 import { contactRoutes } from "./http/contactRoutes";
 import type { Limiters, ServerContext } from "./http/context";
@@ -24,6 +26,7 @@ import { storyRoutes } from "./http/storyRoutes";
 import { topicRoutes } from "./http/topicRoutes";
 import { uploadedFileRoutes, uploadRoutes } from "./http/uploadRoutes";
 import { userRoutes } from "./http/userRoutes";
+import { endCall } from "./live/callEvents";
 import { LiveHub } from "./live/liveHub";
 import { createLiveServer, serveLiveChannel } from "./live/liveServer";
 import { PresenceTracker } from "./live/presence";
@@ -98,6 +101,11 @@ export async function createServer(
       void repo.sessions.delete(approval.sessionId);
       live.endSessions([approval.sessionId]);
     }),
+    calls: new CallRegistry(config.callRingMs, (call) => {
+      endCall(ctx, call, "missed").catch((error: unknown) => {
+        console.error(`call time-out failed: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    }),
     limiters: limitersFor(config, now),
     now,
   };
@@ -133,6 +141,7 @@ export async function createServer(
       uploadRoutes(api, ctx);
       storyRoutes(api, ctx);
       iceRoutes(api, ctx);
+      callRoutes(api, ctx);
     },
     { prefix: apiPrefix },
   );
@@ -163,6 +172,7 @@ export async function createServer(
     },
     async close() {
       ctx.qr.stop();
+      ctx.calls.stop();
       io.disconnectSockets(true);
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close();

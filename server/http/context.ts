@@ -1,3 +1,4 @@
+import type { CallRegistry } from "../calls/callRegistry";
 import type { ServerConfig } from "../config";
 import type { UploadFiles } from "../files/uploadFiles";
 import type { LiveHub } from "../live/liveHub";
@@ -24,6 +25,7 @@ export interface ServerContext {
   live: LiveHub;
   files: UploadFiles;
   qr: QrSignIns;
+  calls: CallRegistry;
   limiters: Limiters;
   now(): number;
 }

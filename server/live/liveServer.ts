@@ -4,6 +4,7 @@ import { unauthorizedError } from "../../protocol/events";
 import { accountForToken } from "../http/authentication";
 import type { ServerContext } from "../http/context";
 import type { OriginPolicy } from "../http/originPolicy";
+import { callEvents } from "./callEvents";
 import { chatEvents } from "./chatEvents";
 import { chatRoom, type LiveServer, type LiveSocket, sessionRoom, userRoom } from "./liveHub";
 import { messageEvents } from "./messageEvents";
@@ -60,6 +61,7 @@ export function serveLiveChannel(ctx: ServerContext): void {
       })().catch(() => {});
     });
 
+    callEvents(ctx, socket);
     if (first) {
       void (async () => {
         const user = await ctx.repo.users.byId(userId);
