@@ -21,6 +21,7 @@ const benchmarks: Record<string, () => Promise<Benchmark>> = {
   crypto: () => import("./cryptoBench"),
   chatStoreBurst: () => import("./chatStoreBurst"),
   chatList: () => import("./chatListBench"),
+  conversation: () => import("./conversationBench"),
   serverMessages: () => import("./serverMessages"),
 };
 
