@@ -115,7 +115,7 @@ test.describe("chatting between two phones", () => {
 
   // The server closes every live connection as it stops; the client then asks /me once, finds the server gone and
   // stays offline until the page is opened again. The store has to keep trying /me while no answer comes.
-  test.fixme("the live connection comes back by itself after a server restart and reloads the list", async ({
+  test("the live connection comes back by itself after a server restart and reloads the list", async ({
     browser,
     server,
   }) => {

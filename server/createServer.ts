@@ -173,7 +173,8 @@ export async function createServer(
     async close() {
       ctx.qr.stop();
       ctx.calls.stop();
-      io.disconnectSockets(true);
+      // Closing the transports, not sending each socket a disconnect: clients read a server-sent disconnect as
+      // "this session is over", but a restart should only make them reconnect.
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close();
       if (phone) await phone.close();
