@@ -136,7 +136,7 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "{n} pelanggan": "{n} subscribers",
   "Tidak ada hasil": "No results",
   'Belum ada chat yang diarsipkan. Buka info chat lalu pilih "Arsipkan chat".':
-    "No archived chats yet. Open a chat",
+    'No archived chats yet. Open a chat\'s info and choose "Archive chat".',
   "Folder ini masih kosong.": "This folder is empty.",
   "Belum ada chat. Cari username teman di kolom pencarian untuk mulai mengobrol.":
     "No chats yet. Search for a friend's username to start chatting.",
