@@ -1,9 +1,10 @@
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { memoryStore } from "../platform/keyValueStore";
-import { createApiClient } from "./apiClient";
+import { type ApiClient, createApiClient, type RequestOptions } from "./apiClient";
 import { ApiError } from "./apiError";
 import { setLanguage } from "./translate";
+import type { RawAnswer, UploadRequest, UploadTransport } from "./xhrUpload";
 
 interface Seen {
   method: string;
@@ -38,13 +39,69 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 beforeEach(() => {
   seen = [];
+  uploads.length = 0;
   answer = { status: 200, body: "{}" };
   setLanguage("id");
 });
 
+// Stands in for XMLHttpRequest, which Node lacks: it writes the encoded form in parts to the real server and reports
+// each part once written, as the browser's upload events do.
+const uploads: UploadRequest[] = [];
+const nodeUpload: UploadTransport = async (request) => {
+  uploads.push(request);
+  const encoded = new Response(request.form);
+  const bytes = new Uint8Array(await encoded.arrayBuffer());
+  const headers = {
+    ...request.headers,
+    "Content-Type": encoded.headers.get("content-type") ?? "",
+    "Content-Length": String(bytes.length),
+  };
+  return new Promise<RawAnswer>((resolve, reject) => {
+    const outgoing = httpRequest(request.url, { method: request.method, headers }, (incoming) => {
+      let text = "";
+      incoming.setEncoding("utf8");
+      incoming.on("data", (chunk) => {
+        text += chunk;
+      });
+      incoming.on("end", () => resolve({ status: incoming.statusCode ?? 0, text }));
+    });
+    outgoing.on("error", reject);
+    const part = 64 * 1024;
+    let sent = 0;
+    const writeNext = () => {
+      if (sent >= bytes.length) {
+        outgoing.end();
+        return;
+      }
+      const chunk = bytes.subarray(sent, sent + part);
+      outgoing.write(chunk, () => {
+        sent += chunk.length;
+        request.onProgress(sent, bytes.length);
+        writeNext();
+      });
+    };
+    writeNext();
+  });
+};
+
 function client(store = memoryStore(), native = false, base = origin) {
-  return createApiClient({ origin: base, native, store });
+  return createApiClient({ origin: base, native, store, upload: nodeUpload });
 }
+
+function smallForm(): FormData {
+  const form = new FormData();
+  form.append("file", new Blob([new Uint8Array([1, 2, 3])]), "file.bin");
+  return form;
+}
+
+// Every rule of an answer holds the same whichever way the request went out.
+const routes: [string, (api: ApiClient, path: string) => Promise<unknown>][] = [
+  ["a plain request", (api, path) => api.apiRequest(path)],
+  [
+    "an upload with progress",
+    (api, path) => api.apiRequest(path, { method: "POST", form: smallForm(), onUploadProgress: () => {} }),
+  ],
+];
 
 async function failure(promise: Promise<unknown>): Promise<ApiError> {
   try {
@@ -85,7 +142,7 @@ describe("request composition", () => {
   });
 });
 
-describe("answers", () => {
+describe.each(routes)("answers to %s", (_route, call) => {
   it.each([
     ["an empty 2xx body", 200, "", {}],
     ["a 204", 204, "", {}],
@@ -94,7 +151,7 @@ describe("answers", () => {
     ["a bare JSON value", 200, "42", {}],
   ])("%s completes with the record", async (_case, status, body, expected) => {
     answer = { status, body };
-    await expect(client().apiRequest("/x")).resolves.toEqual(expected);
+    await expect(call(client(), "/x")).resolves.toEqual(expected);
   });
 
   it.each([
@@ -120,7 +177,7 @@ describe("answers", () => {
   ])("%s fails with the right text and status", async (_case, status, body, language, message) => {
     answer = { status, body, type: body.startsWith("<") ? "text/html" : "application/json" };
     setLanguage(language);
-    const error = await failure(client().apiRequest("/x"));
+    const error = await failure(call(client(), "/x"));
     expect(error.message).toBe(message);
     expect(error.status).toBe(status);
   });
@@ -133,10 +190,51 @@ describe("answers", () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     setLanguage("en");
     const api = client(store, false, deadOrigin);
-    const error = await failure(api.apiRequest("/me"));
+    const error = await failure(call(api, "/me"));
     expect(error.message).toBe("Cannot connect to the server");
     expect(error.status).toBeUndefined();
     expect(api.getToken()).toBe("keep");
+  });
+});
+
+describe("upload progress", () => {
+  it("reports the form's bytes as they leave, up to the whole, with the same headers as any request", async () => {
+    const api = client(memoryStore({ zt_token: "abc" }), true);
+    const form = new FormData();
+    form.append("file", new Blob([new Uint8Array(600_000).fill(7)]), "file.bin");
+    const progress: [number, number][] = [];
+    answer = { status: 200, body: '{"url":"/uploads/abc"}' };
+    const result = await api.apiRequest("/upload", {
+      method: "POST",
+      form,
+      onUploadProgress: (sent, total) => progress.push([sent, total]),
+    });
+    expect(result).toEqual({ url: "/uploads/abc" });
+
+    const [request] = seen;
+    expect(request?.url).toBe("/api/upload");
+    expect(request?.method).toBe("POST");
+    expect(request?.headers["x-zentoli-client"]).toBe("android");
+    expect(request?.headers.authorization).toBe("Bearer abc");
+    expect(request?.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
+    expect(uploads[0]?.headers).not.toHaveProperty("Content-Type");
+
+    const total = Number(request?.headers["content-length"]);
+    expect(total).toBeGreaterThan(600_000);
+    expect(progress.length).toBeGreaterThan(2);
+    expect(progress.every(([, whole]) => whole === total)).toBe(true);
+    const sent = progress.map(([count]) => count);
+    expect(sent).toEqual([...sent].sort((a, b) => a - b));
+    expect(sent.at(-1)).toBe(total);
+  });
+
+  it.each<[string, RequestOptions]>([
+    ["a form without a progress callback", { method: "POST", form: smallForm() }],
+    ["a progress callback without a form", { method: "POST", body: { a: 1 }, onUploadProgress: () => {} }],
+  ])("sends %s the plain way", async (_case, options) => {
+    await client().apiRequest("/upload", options);
+    expect(uploads).toEqual([]);
+    expect(seen).toHaveLength(1);
   });
 });
 

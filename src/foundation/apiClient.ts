@@ -2,6 +2,7 @@ import { type KeyValueStore, keyValueStore } from "../platform/keyValueStore";
 import { ApiError } from "./apiError";
 import { baseOrigin, isNative } from "./platformMode";
 import { translate } from "./translate";
+import { type RawAnswer, type UploadTransport, xhrUpload } from "./xhrUpload";
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
 export type JsonRecord = Record<string, unknown>;
@@ -12,6 +13,8 @@ export interface RequestOptions {
   body?: object;
   /** Sent as multipart (uploads); the HTTP client sets its content type and boundary. */
   form?: FormData;
+  /** With `form`: called as the form's bytes leave, for a progress bar. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface ApiClient {
@@ -25,6 +28,8 @@ export interface ApiClientSetup {
   native: boolean;
   store: KeyValueStore;
   fetch?: typeof fetch;
+  /** Carries forms whose progress is asked for. */
+  upload?: UploadTransport;
 }
 
 const TOKEN_KEY = "zt_token";
@@ -43,6 +48,7 @@ function parseAnswer(text: string): JsonRecord | unknown[] {
 
 export function createApiClient(setup: ApiClientSetup): ApiClient {
   const send = setup.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const upload = setup.upload ?? xhrUpload;
   let token: string | null = setup.store.get(TOKEN_KEY) || null;
 
   async function apiRequest<T = JsonRecord>(path: string, options: RequestOptions = {}): Promise<T> {
@@ -56,20 +62,26 @@ export function createApiClient(setup: ApiClientSetup): ApiClient {
       body = JSON.stringify(options.body);
     }
 
-    let response: Response;
-    let text: string;
+    const url = `${setup.origin}/api${path}`;
+    const method = options.method ?? "GET";
+    const { form, onUploadProgress } = options;
+    let answer: RawAnswer;
     try {
-      response = await send(`${setup.origin}/api${path}`, { method: options.method ?? "GET", headers, body });
-      text = await response.text();
+      if (form && onUploadProgress) {
+        answer = await upload({ url, method, headers, form, onProgress: onUploadProgress });
+      } else {
+        const response = await send(url, { method, headers, body });
+        answer = { status: response.status, text: await response.text() };
+      }
     } catch {
       throw new ApiError(translate("Tidak bisa terhubung ke server"));
     }
 
-    const record = parseAnswer(text);
-    if (response.status < 200 || response.status > 299) {
+    const record = parseAnswer(answer.text);
+    if (answer.status < 200 || answer.status > 299) {
       const sent = Array.isArray(record) ? undefined : record.error;
       const error = typeof sent === "string" && sent !== "" ? sent : "Terjadi kesalahan";
-      throw new ApiError(translate(error), response.status);
+      throw new ApiError(translate(error), answer.status);
     }
     return record as T;
   }

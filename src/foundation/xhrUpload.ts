@@ -1,0 +1,34 @@
+/** One multipart request whose sent bytes are reported as they leave. */
+export interface UploadRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  form: FormData;
+  onProgress: (sent: number, total: number) => void;
+}
+
+/** Status and body text of an answer. */
+export interface RawAnswer {
+  status: number;
+  text: string;
+}
+
+/** Completes with any answer that arrived, whatever its status; fails only when none did. */
+export type UploadTransport = (request: UploadRequest) => Promise<RawAnswer>;
+
+// fetch reports nothing about a request body on its way out; XMLHttpRequest's upload events do.
+export const xhrUpload: UploadTransport = (request) =>
+  new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(request.method, request.url);
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) request.onProgress(event.loaded, event.total);
+    };
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+    const noAnswer = () => reject(new Error("no answer"));
+    xhr.onerror = noAnswer;
+    xhr.onabort = noAnswer;
+    xhr.ontimeout = noAnswer;
+    xhr.send(request.form);
+  });
