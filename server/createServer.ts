@@ -21,6 +21,7 @@ import { inviteRoutes } from "./http/inviteRoutes";
 import { messageRoutes } from "./http/messageRoutes";
 import { hostForUrl, OriginPolicy } from "./http/originPolicy";
 import { qrRoutes } from "./http/qrRoutes";
+import { resetRoutes } from "./http/resetRoutes";
 import { sessionRoutes } from "./http/sessionRoutes";
 import { storyRoutes } from "./http/storyRoutes";
 import { topicRoutes } from "./http/topicRoutes";
@@ -30,6 +31,7 @@ import { endCall } from "./live/callEvents";
 import { LiveHub } from "./live/liveHub";
 import { createLiveServer, serveLiveChannel } from "./live/liveServer";
 import { PresenceTracker } from "./live/presence";
+import { mailerFor } from "./mail/mailerFor";
 import { QrSignIns } from "./qr/qrSignIns";
 import { RateLimiter } from "./security/rateLimiter";
 import { openSqliteRepository } from "./storage/sqlite/sqliteRepository";
@@ -106,6 +108,7 @@ export async function createServer(
         console.error(`call time-out failed: ${error instanceof Error ? error.message : String(error)}`);
       });
     }),
+    mail: mailerFor(config, now),
     limiters: limitersFor(config, now),
     now,
   };
@@ -130,6 +133,7 @@ export async function createServer(
       accountRoutes(api, ctx);
       sessionRoutes(api, ctx);
       qrRoutes(api, ctx);
+      resetRoutes(api, ctx);
       chatRoutes(api, ctx);
       groupRoutes(api, ctx);
       inviteRoutes(api, ctx);

@@ -231,6 +231,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!stored) throw new ApiFailure(409, "Kunci enkripsi sudah terdaftar");
       const updated = (await ctx.repo.users.byId(user.id)) ?? user;
       await ctx.live.userChanged(updated);
+      // The new key reaches private-chat and group peers with the record above; channel admins, who do not
+      // follow every subscriber's profile, get the channel again so that their clients hand over its key.
+      for (const { chat, membership } of await ctx.repo.chats.chatsOfUser(user.id)) {
+        if (chat.type === "channel" && membership.keyWrapped === null)
+          await ctx.live.announceChat(chat.id, "membership");
+      }
       return ownUser(updated, ctx.live.presence);
     },
   );

@@ -2,6 +2,7 @@ import type { CallRegistry } from "../calls/callRegistry";
 import type { ServerConfig } from "../config";
 import type { UploadFiles } from "../files/uploadFiles";
 import type { LiveHub } from "../live/liveHub";
+import type { Mailer } from "../mail/mailMessage";
 import type { QrSignIns } from "../qr/qrSignIns";
 import type { RateLimiter } from "../security/rateLimiter";
 import type { Repository } from "../storage/repository";
@@ -26,6 +27,7 @@ export interface ServerContext {
   files: UploadFiles;
   qr: QrSignIns;
   calls: CallRegistry;
+  mail: Mailer;
   limiters: Limiters;
   now(): number;
 }
