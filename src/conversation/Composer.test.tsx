@@ -253,3 +253,40 @@ describe("Composer: voice notes", () => {
     expect(voice.stops).toEqual([true]);
   });
 });
+
+describe("Composer: files", () => {
+  it("shows the share of the sealed file sent, then sends it with the caption typed before", async () => {
+    let report: (sent: number, total: number) => void = () => {};
+    let finish: () => void = () => {};
+    const t = setup({
+      services: {
+        upload: (_bytes, details, onProgress) => {
+          report = onProgress ?? report;
+          return new Promise((resolve) => {
+            finish = () => resolve({ url: "/uploads/f", meta: { ...details, key: "k" } });
+          });
+        },
+      },
+    });
+    t.type("laporan");
+    const chooser = document.querySelector("input[type=file]:not([accept])") as HTMLInputElement;
+    const file = new File([new Uint8Array(2048)], "laporan.pdf", { type: "application/pdf" });
+    fireEvent.change(chooser, { target: { files: [file] } });
+
+    const bar = await screen.findByRole("progressbar");
+    expect(bar.getAttribute("aria-valuenow")).toBeNull();
+    expect(screen.getByText("laporan.pdf · 2 KB")).toBeTruthy();
+    act(() => report(410, 1000));
+    expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("41");
+    expect(screen.getByText("41%")).toBeTruthy();
+
+    await act(async () => finish());
+    await waitFor(() => expect(t.sends()).toHaveLength(1));
+    expect(t.payloadOf(0)).toMatchObject({ fileUrl: "/uploads/f" });
+    expect(t.payloadOf(0).sealed).toMatchObject({
+      text: "laporan",
+      file: { name: "laporan.pdf", type: "application/pdf", size: 2048, key: "k" },
+    });
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+});

@@ -61,6 +61,7 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [uploads, setUploads] = useState(0);
   const [uploadLabel, setUploadLabel] = useState("");
+  const [uploadFraction, setUploadFraction] = useState<number | null>(null);
   const [recordingSeconds, setRecordingSeconds] = useState<number | null>(null);
   const [error, setError] = useState("");
   const [attachOpen, setAttachOpen] = useState(false);
@@ -119,7 +120,10 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
   function endUpload() {
     if (!alive.current) return;
     setUploads((n) => {
-      if (n <= 1) setUploadLabel("");
+      if (n <= 1) {
+        setUploadLabel("");
+        setUploadFraction(null);
+      }
       return Math.max(0, n - 1);
     });
   }
@@ -189,6 +193,7 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
           endUpload();
         }
       },
+      showProgress: (fraction) => alive.current && setUploadFraction(fraction),
       hasChatKey: () => services.chatKey(chat) !== null,
       upload: services.upload,
       send: (uploaded) => sendMessage(uploaded, moment),
@@ -278,7 +283,7 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
             <span className={styles.uploadLabel}>
               {uploadLabel || translate("Mengenkripsi dan mengunggah…")}
             </span>
-            <ProgressBar fraction={null} label={translate("Mengenkripsi dan mengunggah…")} />
+            <ProgressBar fraction={uploadFraction} label={translate("Mengenkripsi dan mengunggah…")} />
           </span>
         </div>
       ) : null}

@@ -5,7 +5,13 @@ import { startupMedia } from "../platform/mediaQueries";
 import { buildLinkPreview, type PreviewCandidate, type SentLinkPreview } from "./buildLinkPreview";
 import type { ShownChat, ShownMessage } from "./conversationRecords";
 import { type PageFetcher, serverPages } from "./searchChat";
-import { type FileDetails, type UploadResult, uploadSealedFile } from "./uploadSealedFile";
+import {
+  defaultUploadDeps,
+  type FileDetails,
+  type UploadProgress,
+  type UploadResult,
+  uploadSealedFile,
+} from "./uploadSealedFile";
 import { startVoiceNote, type VoiceCallbacks, type VoiceRecording } from "./voiceRecording";
 
 /** Everything the conversation asks of the server, the keys and the device; tests hand in fakes. */
@@ -17,7 +23,7 @@ export interface ConversationServices {
   searchPages: (chatId: number) => PageFetcher;
   requestPreview: (link: string) => Promise<LinkPreviewAnswer>;
   buildPreview: (candidate: PreviewCandidate) => Promise<SentLinkPreview>;
-  upload: (bytes: Uint8Array, details: FileDetails) => Promise<UploadResult>;
+  upload: (bytes: Uint8Array, details: FileDetails, onProgress?: UploadProgress) => Promise<UploadResult>;
   chatKey: (chat: ShownChat) => Uint8Array | null;
   seal: (record: object, key: Uint8Array) => string;
   startVoice: (deviceId: string, callbacks: VoiceCallbacks) => Promise<VoiceRecording | null>;
@@ -36,7 +42,7 @@ export const defaultConversationServices: ConversationServices = {
   searchPages: serverPages,
   requestPreview: (link) => apiRequest<LinkPreviewAnswer>(`/preview?url=${encodeURIComponent(link)}`),
   buildPreview: (candidate) => buildLinkPreview(candidate),
-  upload: (bytes, details) => uploadSealedFile(bytes, details),
+  upload: (bytes, details, onProgress) => uploadSealedFile(bytes, details, defaultUploadDeps, onProgress),
   // Chats reach the conversation with their summary opened, so the key, when there is one, is already cached.
   chatKey: (chat) => chatKeyFor(chat as unknown as Parameters<typeof chatKeyFor>[0]),
   seal: sealPayload,

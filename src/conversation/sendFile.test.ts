@@ -6,9 +6,11 @@ import type { FileDetails, UploadResult } from "./uploadSealedFile";
 function context(overrides: Partial<FileSendContext> = {}) {
   const log: string[] = [];
   const sent: UploadResult[] = [];
+  const progress: (number | null)[] = [];
   const ctx: FileSendContext = {
     showError: (text) => log.push(`error:${text}`),
     setUploading: (on) => log.push(`uploading:${on}`),
+    showProgress: (fraction) => progress.push(fraction),
     hasChatKey: () => true,
     upload: async (bytes, details) => {
       log.push(`upload:${bytes.length}`);
@@ -19,7 +21,7 @@ function context(overrides: Partial<FileSendContext> = {}) {
     },
     ...overrides,
   };
-  return { ctx, log, sent };
+  return { ctx, log, sent, progress };
 }
 
 // A source that claims any size but holds a few bytes, so the limit is tested without allocating 50 MB.
@@ -40,6 +42,18 @@ describe("sendFile", () => {
     await sendFile(source, details(maxFileBytes + 1), ctx);
     expect(log).toEqual(["error:Ukuran berkas maksimal 50 MB"]);
     expect(sent).toEqual([]);
+  });
+
+  it("shows a busy bar while the file is sealed, then the share of it sent", async () => {
+    const { ctx, progress, sent } = context({
+      upload: async (_bytes, details, onProgress) => {
+        for (const part of [0, 400, 1000]) onProgress(part, 1000);
+        return { url: "/uploads/abc", meta: { ...details, key: "k" } };
+      },
+    });
+    await sendFile(source, details(3), ctx);
+    expect(progress).toEqual([null, 0, 0.4, 1]);
+    expect(sent).toHaveLength(1);
   });
 
   it("refuses without a chat key", async () => {

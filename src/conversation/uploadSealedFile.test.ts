@@ -36,6 +36,24 @@ describe("uploadSealedFile", () => {
     expect(a.meta.key).not.toBe(b.meta.key);
   });
 
+  it("hands the progress callback to the post, which reports the sealed length", async () => {
+    const reported: [number, number][] = [];
+    await uploadSealedFile(
+      bytes,
+      details,
+      {
+        seal: sealFile,
+        post: async (form, onProgress) => {
+          const size = (form.get("file") as File).size;
+          onProgress?.(size, size);
+          return { url: "/uploads/x", name: "file.bin" };
+        },
+      },
+      (sent, total) => reported.push([sent, total]),
+    );
+    expect(reported).toEqual([[bytes.length + 40, bytes.length + 40]]);
+  });
+
   it("passes the server's failure on", async () => {
     const post = async () => {
       throw new ApiError("Berkas terlalu besar", 413);

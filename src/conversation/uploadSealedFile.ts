@@ -16,14 +16,18 @@ export interface UploadResult<D extends object = FileDetails> {
   meta: D & { key: string };
 }
 
+/** Bytes of the sealed form sent so far, of its whole length. */
+export type UploadProgress = (sent: number, total: number) => void;
+
 export interface UploadDeps {
   seal: (bytes: Uint8Array) => Promise<SealedFile>;
-  post: (form: FormData) => Promise<UploadAnswer>;
+  post: (form: FormData, onProgress?: UploadProgress) => Promise<UploadAnswer>;
 }
 
 export const defaultUploadDeps: UploadDeps = {
   seal: sealFile,
-  post: (form) => apiRequest<UploadAnswer>("/upload", { method: "POST", form }),
+  post: (form, onProgress) =>
+    apiRequest<UploadAnswer>("/upload", { method: "POST", form, onUploadProgress: onProgress }),
 };
 
 // The server sees only a sealed blob of a fixed name and type: name, type and size stay inside the payload.
@@ -31,6 +35,7 @@ export async function uploadSealedFile<D extends object>(
   bytes: Uint8Array,
   details: D,
   deps: UploadDeps = defaultUploadDeps,
+  onProgress?: UploadProgress,
 ): Promise<UploadResult<D>> {
   const { sealed, key } = await deps.seal(bytes);
   const form = new FormData();
@@ -39,6 +44,6 @@ export async function uploadSealedFile<D extends object>(
     new Blob([sealed as Uint8Array<ArrayBuffer>], { type: "application/octet-stream" }),
     "file.bin",
   );
-  const answer = await deps.post(form);
+  const answer = await deps.post(form, onProgress);
   return { url: answer.url, meta: { ...details, key } };
 }
