@@ -20,6 +20,7 @@ import { iceRoutes } from "./http/iceRoutes";
 import { inviteRoutes } from "./http/inviteRoutes";
 import { messageRoutes } from "./http/messageRoutes";
 import { hostForUrl, OriginPolicy } from "./http/originPolicy";
+import { previewRoutes } from "./http/previewRoutes";
 import { qrRoutes } from "./http/qrRoutes";
 import { resetRoutes } from "./http/resetRoutes";
 import { sessionRoutes } from "./http/sessionRoutes";
@@ -143,6 +144,7 @@ export async function createServer(
       contactRoutes(api, ctx);
       blockRoutes(api, ctx);
       uploadRoutes(api, ctx);
+      previewRoutes(api, ctx);
       storyRoutes(api, ctx);
       iceRoutes(api, ctx);
       callRoutes(api, ctx);
