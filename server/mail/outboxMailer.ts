@@ -8,6 +8,8 @@ import { formatMail, type Mailer, type MailMessage } from "./mailMessage";
  * operator only.
  */
 export class OutboxMailer implements Mailer {
+  private sequence = 0;
+
   constructor(
     readonly dir: string,
     private readonly from: string,
@@ -17,7 +19,10 @@ export class OutboxMailer implements Mailer {
   async send(message: MailMessage): Promise<void> {
     await mkdir(this.dir, { recursive: true, mode: 0o700 });
     const at = new Date(this.now());
-    const name = `${at.toISOString().replace(/[:.]/g, "-")}-${randomBytes(4).toString("hex")}.eml`;
+    // Named by time and then by order, so that a listing sorts them as they were sent.
+    this.sequence += 1;
+    const order = String(this.sequence).padStart(6, "0");
+    const name = `${at.toISOString().replace(/[:.]/g, "-")}-${order}-${randomBytes(4).toString("hex")}.eml`;
     await writeFile(path.join(this.dir, name), formatMail(message, this.from, at), {
       mode: 0o600,
       flag: "wx",
