@@ -1,16 +1,16 @@
 // The chat list's benchmark in headless Chromium: with 3,000 chats, typing into the search box (each keystroke
 // filters, sorts and draws the list again), and a burst of 200 new messages within one second.
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import type { ChatListBenchPage } from "./chatListPage";
 import type { BenchmarkFigure } from "./run";
+import { serveStatic } from "./staticServer";
 
 const pageModule = fileURLToPath(new URL("./chatListPage.tsx", import.meta.url));
 const chromiumPath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
@@ -36,31 +36,6 @@ async function buildPage(): Promise<{ outDir: string; srcDir: string }> {
     build: { outDir, emptyOutDir: true, target: "es2022", reportCompressedSize: false },
   });
   return { outDir, srcDir };
-}
-
-const contentTypes: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-};
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer(async (request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
-    const file = join(dir, path === "/" ? "index.html" : path);
-    if (!file.startsWith(dir)) {
-      response.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      response.writeHead(200, { "content-type": contentTypes[extname(file)] ?? "application/octet-stream" });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
 }
 
 function percentile(values: number[], share: number): number {
@@ -118,7 +93,7 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
 
 export async function runBenchmark(): Promise<BenchmarkFigure[]> {
   const { outDir, srcDir } = await buildPage();
-  const server = await serve(outDir);
+  const server = await serveStatic(outDir);
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--disable-gpu"] });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });

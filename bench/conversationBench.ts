@@ -1,17 +1,17 @@
 // The conversation's benchmark in headless Chromium: a first page of 200 sealed messages opened and drawn, 10,000
 // messages put in front page by page with the view held in place, scrolling through all of them, a jump to the
 // oldest, and how long the UI thread is held while a 20 MiB file is sealed with and without the file worker.
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import type { ConversationBenchPage } from "./conversationPage";
 import type { BenchmarkFigure } from "./run";
+import { serveStatic } from "./staticServer";
 
 const pageModule = fileURLToPath(new URL("./conversationPage.tsx", import.meta.url));
 const chromiumPath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
@@ -39,31 +39,6 @@ async function buildPage(): Promise<{ outDir: string; srcDir: string }> {
     build: { outDir, emptyOutDir: true, target: "es2022", reportCompressedSize: false },
   });
   return { outDir, srcDir };
-}
-
-const contentTypes: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-};
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer(async (request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
-    const file = join(dir, path === "/" ? "index.html" : path);
-    if (!file.startsWith(dir)) {
-      response.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      response.writeHead(200, { "content-type": contentTypes[extname(file)] ?? "application/octet-stream" });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
 }
 
 function median(values: number[]): number {
@@ -140,7 +115,7 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
 
 export async function runBenchmark(): Promise<BenchmarkFigure[]> {
   const { outDir, srcDir } = await buildPage();
-  const server = await serve(outDir);
+  const server = await serveStatic(outDir);
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--disable-gpu"] });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });

@@ -2,16 +2,16 @@
 // run, how long the UI thread was held meanwhile, and sealing and opening a 50 MiB file and 10,000 short payloads
 // in the browser.
 import { scrypt as nativeScrypt } from "node:crypto";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 import type { CryptoBenchPage } from "./crypto/page";
 import type { BenchmarkFigure } from "./run";
+import { serveStatic } from "./staticServer";
 
 const pageRoot = fileURLToPath(new URL("./crypto/", import.meta.url));
 const chromiumPath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
@@ -36,30 +36,6 @@ async function buildPage(): Promise<string> {
     build: { outDir, emptyOutDir: true, target: "es2022", reportCompressedSize: false },
   });
   return outDir;
-}
-
-const contentTypes: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-};
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer(async (request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
-    const file = join(dir, path === "/" ? "index.html" : path);
-    if (!file.startsWith(dir)) {
-      response.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      response.writeHead(200, { "content-type": contentTypes[extname(file)] ?? "application/octet-stream" });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
 }
 
 function nativeDerive(): Promise<{ ms: number; auth: string }> {
@@ -187,7 +163,7 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
 
 export async function runBenchmark(): Promise<BenchmarkFigure[]> {
   const dir = await buildPage();
-  const server = await serve(dir);
+  const server = await serveStatic(dir);
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     headless: true,
