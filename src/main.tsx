@@ -1,11 +1,10 @@
 import "./ui/fonts";
 import "./ui/tokens.css";
-import { StrictMode } from "react";
+import { lazy, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppRoot } from "./account/AppRoot";
 import { applySettings } from "./foundation/applySettings";
 import { loadSettings } from "./foundation/settings";
-import { MainScreen } from "./messaging/MainScreen";
 import { PhoneFrame } from "./PhoneFrame";
 import { isEmulatedShell } from "./platform/nativeShell";
 
@@ -13,6 +12,11 @@ import { isEmulatedShell } from "./platform/nativeShell";
 // palette and accent.
 const settings = loadSettings();
 applySettings(settings);
+
+// The signed-in screens load on their own, so the sign-in card and the loading line come up fast.
+const MainScreen = lazy(() =>
+  import("./messaging/MainScreen").then((module) => ({ default: module.MainScreen })),
+);
 
 const framed = window.top !== window;
 const showPhoneFrame = isEmulatedShell() && !framed && window.innerWidth > 600;

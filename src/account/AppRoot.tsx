@@ -1,4 +1,4 @@
-import { type ComponentType, useCallback, useEffect, useMemo, useState } from "react";
+import { type ComponentType, Suspense, useCallback, useEffect, useMemo, useState } from "react";
 import type { User } from "../../protocol";
 import { forgetIdentity } from "../crypto/identity";
 import { apiRequest, getToken, setToken } from "../foundation/apiClient";
@@ -72,13 +72,15 @@ export function AppRoot({ initialSettings, signedInScreen: SignedInScreen }: Pro
   const onAuth = useCallback((me: User) => setSession({ phase: "ready", me }), []);
   const setMe = useCallback((me: User) => setSession({ phase: "ready", me }), []);
 
+  const loadingLine = (
+    <main className={styles.state} aria-busy="true">
+      <p className={styles.loading}>{translate("Memuat…")}</p>
+    </main>
+  );
+
   switch (session.phase) {
     case "loading":
-      return (
-        <main className={styles.state} aria-busy="true">
-          <p className={styles.loading}>{translate("Memuat…")}</p>
-        </main>
-      );
+      return loadingLine;
     case "offline":
       return (
         <main className={styles.state}>
@@ -102,13 +104,15 @@ export function AppRoot({ initialSettings, signedInScreen: SignedInScreen }: Pro
       return <AuthScreen settings={settings} updateSettings={updateSettings} onAuth={onAuth} />;
     case "ready":
       return (
-        <SignedInScreen
-          me={session.me}
-          setMe={setMe}
-          settings={settings}
-          updateSettings={updateSettings}
-          onLogout={signOut}
-        />
+        <Suspense fallback={loadingLine}>
+          <SignedInScreen
+            me={session.me}
+            setMe={setMe}
+            settings={settings}
+            updateSettings={updateSettings}
+            onLogout={signOut}
+          />
+        </Suspense>
       );
     default: {
       const unreachable: never = session;
