@@ -47,7 +47,12 @@ function file(fields: Partial<FileMeta>): FileMeta {
 function show(meta: FileMeta, autoLoad: boolean) {
   const viewed: string[] = [];
   render(
-    <AttachmentView file={meta} autoLoad={autoLoad} onView={(h) => viewed.push(h.src)} onLoaded={() => {}} />,
+    <AttachmentView
+      file={meta}
+      autoLoad={autoLoad}
+      onView={(h, name) => viewed.push(`${h.src} ${name}`)}
+      onLoaded={() => {}}
+    />,
   );
   return { viewed };
 }
@@ -68,7 +73,7 @@ describe("AttachmentView", () => {
     const { viewed } = show(file({}), true);
     const picture = await screen.findByRole("img", { name: "foto.jpg" });
     fireEvent.click(picture);
-    expect(viewed).toEqual([picture.getAttribute("src")]);
+    expect(viewed).toEqual([`${picture.getAttribute("src")} foto.jpg`]);
   });
 
   it("shows a cached file at once, whatever auto-load says", () => {

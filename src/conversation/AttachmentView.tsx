@@ -16,7 +16,8 @@ export interface Props {
   file: FileMeta;
   /** The Settings' `autoImages`. */
   autoLoad: boolean;
-  onView: (handle: FileHandle) => void;
+  /** Opens the viewer with the picture and its file name as its text alternative. */
+  onView: (handle: FileHandle, name: string) => void;
   /** A picture or a video's size has loaded, so the timeline may have grown. */
   onLoaded: () => void;
   /** Laid out as a media bubble: the picture fills it. */
@@ -99,7 +100,7 @@ export function AttachmentView({ file, autoLoad, onView, onLoaded, fill }: Props
   if (handle && kind === "image") {
     return (
       <div className={fill ? `${styles.media} ${styles.fill}` : styles.media} data-attachment="">
-        <button type="button" className={styles.pictureButton} onClick={() => onView(handle)}>
+        <button type="button" className={styles.pictureButton} onClick={() => onView(handle, file.name)}>
           <img
             className={styles.picture}
             src={handle.src}

@@ -136,7 +136,10 @@ export function ChatPane(props: Props) {
     setMenu({ message, now: latest.current.services?.now() ?? Date.now() });
   }, []);
   const onLink = useCallback((link: AppLink) => latest.current.onLink(link), []);
-  const onView = useCallback((handle: FileHandle) => setViewer({ src: handle.src, alt: "" }), []);
+  const onView = useCallback(
+    (handle: FileHandle, name: string) => setViewer({ src: handle.src, alt: name }),
+    [],
+  );
   const onLoadOlder = useCallback(() => latest.current.onLoadOlder(), []);
 
   function tapPinnedBar() {

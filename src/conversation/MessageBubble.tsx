@@ -30,7 +30,8 @@ export interface Props {
   autoImages: boolean;
   onOpenMenu: (message: ShownMessage) => void;
   onLink: (link: AppLink) => void;
-  onView: (handle: FileHandle) => void;
+  /** Opens the viewer with the picture and its file name as its text alternative. */
+  onView: (handle: FileHandle, name: string) => void;
   onLoaded: () => void;
 }
 
