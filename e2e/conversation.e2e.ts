@@ -1,0 +1,347 @@
+import { createHash, randomBytes } from "node:crypto";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import path from "node:path";
+import { crc32, deflateSync } from "node:zlib";
+import type { Browser, Page } from "@playwright/test";
+import config from "../playwright.config";
+import { expectSignedIn, type NewAccount, newAccount, signUp } from "./accounts";
+import { expect, phoneViewport, test } from "./fixtures";
+import type { RunningServer } from "./serverProcess";
+
+// Chromium's fake microphone answers getUserMedia with a tone and without asking, for the voice note.
+const launchOptions = config.use?.launchOptions ?? {};
+test.use({
+  locale: "id-ID",
+  launchOptions: {
+    ...launchOptions,
+    args: [
+      ...(launchOptions.args ?? []),
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+    ],
+  },
+});
+
+interface Phone {
+  page: Page;
+  account: NewAccount;
+  errors: string[];
+}
+
+async function signedUpPhone(browser: Browser, server: RunningServer, name: string): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: phoneViewport,
+    locale: "id-ID",
+    permissions: ["microphone"],
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  const account = newAccount({ name });
+  await signUp(page, server.phoneOrigin, account);
+  await expectSignedIn(page, account);
+  return { page, account, errors };
+}
+
+const composer = (page: Page) => page.getByPlaceholder("Tulis pesan");
+const pane = (page: Page, title: string) => page.getByRole("region", { name: title, exact: true });
+const chatRow = (page: Page, title: string) => page.locator("[data-chat-id]", { hasText: title });
+const bubble = (page: Page, title: string, text: string) =>
+  pane(page, title).locator("[data-message-id]", { hasText: text });
+
+async function openChatBySearch(from: Phone, to: Phone): Promise<void> {
+  await from.page.getByRole("searchbox").fill(to.account.username);
+  await from.page.getByRole("button", { name: new RegExp(`@${to.account.username}`) }).click();
+  await expect(pane(from.page, to.account.name)).toBeVisible();
+}
+
+async function send(page: Page, title: string, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await composer(page).press("Enter");
+  await expect(bubble(page, title, text)).toHaveCount(1);
+}
+
+async function menuEntry(page: Page, title: string, text: string, entry: string): Promise<void> {
+  // The first bubble with the text is the message itself; later ones may quote it.
+  await bubble(page, title, text).first().getByText(text, { exact: true }).click();
+  await page.getByRole("menuitem", { name: entry, exact: true }).click();
+}
+
+/** A calendar date of the page's own clock, days away from today, as a date field takes it. */
+function pageDate(page: Page, days: number): Promise<string> {
+  return page.evaluate((offset) => {
+    const day = new Date();
+    day.setDate(day.getDate() + offset);
+    return day.toLocaleDateString("sv");
+  }, days);
+}
+
+/** A small true-colour PNG with a gradient, so every row differs. */
+function gradientPng(width: number, height: number): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y += 1) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x += 1) {
+      raw.set([(x * 255) / width, (y * 255) / height, 160], row + 1 + x * 3);
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const check = Buffer.alloc(4);
+    check.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, check]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(raw)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = path.join(dir, name);
+    return statSync(file).isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
+/** Every file the server keeps (database, its journal, uploads) is searched for each text and byte run. */
+function expectNothingInTheClear(server: RunningServer, texts: string[], contents: Buffer[]): string[] {
+  const files = filesUnder(server.dataDir);
+  for (const file of files) {
+    const bytes = readFileSync(file);
+    for (const text of texts) {
+      expect(bytes.includes(Buffer.from(text, "utf8")), `"${text}" in ${file}`).toBe(false);
+    }
+    for (const content of contents) {
+      expect(bytes.includes(content), `file content in ${file}`).toBe(false);
+    }
+  }
+  return files;
+}
+
+test.describe("a conversation between two phones", () => {
+  test("text, a reply, an edit, a delete and an unsend; read ticks; search by words and dates", async ({
+    browser,
+    server,
+  }) => {
+    const rina = await signedUpPhone(browser, server, "Rina Putri");
+    const budi = await signedUpPhone(browser, server, "Budi Santoso");
+    await openChatBySearch(rina, budi);
+
+    const first = "Halo Budi, rapat besok jam sembilan?";
+    await send(rina.page, "Budi Santoso", first);
+    await expect(bubble(rina.page, "Budi Santoso", first).getByTitle("Terkirim")).toHaveText("✓");
+
+    // Budi opens the chat: the message is read and Rina's tick turns into two.
+    await chatRow(budi.page, "Rina Putri").click();
+    await expect(bubble(budi.page, "Rina Putri", first)).toBeVisible();
+    await expect(bubble(rina.page, "Budi Santoso", first).getByTitle("Dibaca")).toHaveText("✓✓");
+
+    await menuEntry(budi.page, "Rina Putri", first, "Balas");
+    await expect(budi.page.getByText("Balas Rina Putri")).toBeVisible();
+    const answer = "Bisa, di ruang Merapi";
+    await send(budi.page, "Rina Putri", answer);
+    await expect(budi.page.getByText("Balas Rina Putri")).toBeHidden();
+    const reply = bubble(rina.page, "Budi Santoso", answer);
+    await expect(reply).toContainText("Rina Putri");
+    await expect(reply).toContainText(first);
+
+    await menuEntry(rina.page, "Budi Santoso", first, "Ubah");
+    await expect(rina.page.getByText("Ubah pesan")).toBeVisible();
+    await expect(composer(rina.page)).toHaveValue(first);
+    const edited = "Halo Budi, rapat lusa jam sembilan?";
+    await composer(rina.page).fill(edited);
+    await composer(rina.page).press("Enter");
+    await expect(bubble(budi.page, "Rina Putri", edited).first()).toContainText("diubah");
+    // Only the quote in Budi's answer keeps the first wording: quotes are as the server gave them.
+    await expect(bubble(budi.page, "Rina Putri", first)).toHaveCount(1);
+    await expect(bubble(budi.page, "Rina Putri", first)).toContainText(answer);
+
+    const mistaken = "salah kirim, abaikan";
+    await send(rina.page, "Budi Santoso", mistaken);
+    await expect(bubble(budi.page, "Rina Putri", mistaken)).toBeVisible();
+    await menuEntry(rina.page, "Budi Santoso", mistaken, "Hapus");
+    await expect(pane(budi.page, "Rina Putri").getByText(mistaken)).toHaveCount(0);
+    await expect(pane(budi.page, "Rina Putri").getByText("Pesan dihapus", { exact: true })).toHaveCount(1);
+    await expect(pane(rina.page, "Budi Santoso").getByText("Pesan dihapus", { exact: true })).toHaveCount(1);
+
+    const withdrawn = "nomor rekening 0123456789";
+    await send(rina.page, "Budi Santoso", withdrawn);
+    await expect(bubble(budi.page, "Rina Putri", withdrawn)).toBeVisible();
+    await menuEntry(rina.page, "Budi Santoso", withdrawn, "Tarik pesan");
+    await expect(pane(budi.page, "Rina Putri").getByText(withdrawn)).toHaveCount(0);
+    await expect(pane(rina.page, "Budi Santoso").getByText(withdrawn)).toHaveCount(0);
+    await expect(pane(budi.page, "Rina Putri").getByText("Pesan dihapus", { exact: true })).toHaveCount(1);
+
+    // Search: deleted messages are never listed, and each end of the date range counts.
+    const search = budi.page.getByRole("button", { name: "Cari pesan" });
+    await search.click();
+    const query = budi.page.getByPlaceholder("Cari di chat ini");
+    const from = budi.page.getByLabel("Dari");
+    const to = budi.page.getByLabel("Sampai");
+    const run = budi.page.getByRole("button", { name: "Cari", exact: true });
+    const today = await pageDate(budi.page, 0);
+
+    await query.fill("RAPAT");
+    await run.click();
+    await expect(budi.page.getByText("1 pesan ditemukan")).toBeVisible();
+
+    await query.fill("");
+    await from.fill(today);
+    await to.fill(today);
+    await run.click();
+    await expect(budi.page.getByText("2 pesan ditemukan")).toBeVisible();
+    await query.fill("merapi");
+    await run.click();
+    await expect(budi.page.getByText("1 pesan ditemukan")).toBeVisible();
+
+    await query.fill("");
+    await to.fill("");
+    await from.fill(await pageDate(budi.page, 1));
+    await run.click();
+    await expect(budi.page.getByText("Tidak ada pesan yang cocok")).toBeVisible();
+    await from.fill("");
+    await to.fill(await pageDate(budi.page, -1));
+    await run.click();
+    await expect(budi.page.getByText("Tidak ada pesan yang cocok")).toBeVisible();
+
+    await query.fill("lusa");
+    await to.fill("");
+    await run.click();
+    await budi.page.getByRole("button", { name: /Rina Putri.*lusa jam sembilan/ }).click();
+    await expect(bubble(budi.page, "Rina Putri", edited).first()).toBeInViewport();
+
+    const files = expectNothingInTheClear(server, [first, edited, answer, mistaken, withdrawn, "Merapi"], []);
+    expect(files.some((file) => /\.(db|sqlite)/.test(file))).toBe(true);
+    expect([...rina.errors, ...budi.errors]).toEqual([]);
+  });
+
+  test("a photo inline and in the viewer, a 20 MB file byte for byte, a voice note", async ({
+    browser,
+    server,
+  }) => {
+    test.setTimeout(90_000);
+    const rina = await signedUpPhone(browser, server, "Rina Putri");
+    const budi = await signedUpPhone(browser, server, "Budi Santoso");
+    await openChatBySearch(rina, budi);
+    await send(rina.page, "Budi Santoso", "Ini berkasnya");
+    await chatRow(budi.page, "Rina Putri").click();
+    const budiPane = pane(budi.page, "Rina Putri");
+    await expect(budiPane.getByText("Ini berkasnya", { exact: true })).toBeVisible();
+    const chooser = rina.page.locator("input[type=file]:not([accept])");
+
+    const photo = gradientPng(96, 64);
+    await chooser.setInputFiles({ name: "pantai-kuta-rahasia.png", mimeType: "image/png", buffer: photo });
+    const inline = budiPane.getByRole("img", { name: "pantai-kuta-rahasia.png" });
+    await expect(inline).toBeVisible({ timeout: 15_000 });
+    expect(await inline.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
+      96, 64,
+    ]);
+    await inline.click();
+    const viewer = budi.page.getByRole("dialog").getByRole("img", { name: "pantai-kuta-rahasia.png" });
+    await expect(viewer).toBeVisible();
+    expect(await viewer.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(96);
+    await viewer.click();
+    await expect(budi.page.getByRole("dialog")).toBeHidden();
+
+    // Random bytes, so nothing but the whole file can match; the bar's percentages are noted as they change.
+    const big = randomBytes(20 * 1024 * 1024);
+    await rina.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenProgress: string[] }).seenProgress = seen;
+      new MutationObserver(() => {
+        const value = document.querySelector("[role=progressbar]")?.getAttribute("aria-valuenow");
+        if (value && seen.at(-1) !== value) seen.push(value);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await composer(rina.page).fill("laporan kuartal tiga");
+    await chooser.setInputFiles({
+      name: "laporan-keuangan-rahasia.bin",
+      mimeType: "application/octet-stream",
+      buffer: big,
+    });
+    await expect(rina.page.getByRole("status")).toContainText(/laporan-keuangan-rahasia\.bin · 20(\.0)? MB/);
+    await expect(rina.page.getByRole("status")).toBeHidden({ timeout: 30_000 });
+    const percentages = await rina.page.evaluate(
+      () => (window as unknown as { seenProgress: string[] }).seenProgress,
+    );
+    const shown = percentages.map(Number);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown).toEqual([...shown].sort((a, b) => a - b));
+    expect(shown.every((value) => value >= 0 && value <= 100)).toBe(true);
+
+    const received = bubble(budi.page, "Rina Putri", "laporan kuartal tiga");
+    await received.getByRole("button", { name: /^laporan-keuangan-rahasia\.bin [\d.]+ MB$/ }).click();
+    const note = received.getByText(/^Tersimpan di Documents\/Zentoli\/\d+-laporan-keuangan-rahasia\.bin$/);
+    await expect(note).toBeVisible({ timeout: 30_000 });
+    const savedPath = ((await note.textContent()) ?? "").replace("Tersimpan di Documents/", "");
+    const saved = await budi.page.evaluate(async (key) => {
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open("zentoli-documents", 1);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const data = await new Promise<string>((resolve, reject) => {
+        const request = database.transaction("files").objectStore("files").get(key);
+        request.onsuccess = () => resolve(String(request.result));
+        request.onerror = () => reject(request.error);
+      });
+      const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
+      const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
+      return {
+        length: bytes.length,
+        sha256: Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join(""),
+      };
+    }, savedPath);
+    expect(saved).toEqual({
+      length: big.length,
+      sha256: createHash("sha256").update(big).digest("hex"),
+    });
+
+    await rina.page.getByRole("button", { name: "Rekam pesan suara" }).click();
+    await expect(rina.page.getByText(/^0:0\d · Merekam…$/)).toBeVisible();
+    await expect(rina.page.getByText("0:02 · Merekam…")).toBeVisible({ timeout: 5_000 });
+    await rina.page.getByRole("button", { name: "Kirim pesan suara" }).click();
+    const voice = budiPane.getByRole("button", { name: /^Pesan suara · 0:0[23] [\d.]+ KB$/ });
+    await expect(voice).toBeVisible({ timeout: 15_000 });
+    await voice.click();
+    const player = budiPane.locator("audio");
+    await expect(player).toBeVisible();
+    const played = await player.evaluate(
+      (audio: HTMLAudioElement) =>
+        new Promise<{ error: number | null; src: string }>((resolve) => {
+          const done = () => resolve({ error: audio.error?.code ?? null, src: audio.src.slice(0, 5) });
+          if (audio.readyState >= 1 || audio.error) done();
+          else {
+            audio.addEventListener("loadedmetadata", done);
+            audio.addEventListener("error", done);
+          }
+        }),
+    );
+    expect(played).toEqual({ error: null, src: "blob:" });
+
+    const stored = expectNothingInTheClear(
+      server,
+      [
+        "Ini berkasnya",
+        "laporan kuartal tiga",
+        "laporan-keuangan-rahasia",
+        "pantai-kuta-rahasia",
+        "voice-note",
+      ],
+      [photo, big.subarray(0, 64), big.subarray(10 * 1024 * 1024, 10 * 1024 * 1024 + 64), big.subarray(-64)],
+    );
+    const uploaded = stored.filter((file) => file.includes(`${path.sep}uploads${path.sep}`));
+    expect(uploaded.length).toBeGreaterThanOrEqual(3);
+    expect(uploaded.reduce((sum, file) => sum + statSync(file).size, 0)).toBeGreaterThan(big.length);
+    expect([...rina.errors, ...budi.errors]).toEqual([]);
+  });
+});
