@@ -121,6 +121,40 @@ test.describe("start-up", () => {
     expect(me.status()).toBe(401);
   });
 
+  test("without a stored token the sign-in card comes first and the session is never asked for", async ({
+    page,
+    server,
+  }) => {
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/me")) asked.push(request.url());
+    });
+    await page.goto(server.phoneOrigin);
+    await expect(page.locator("input[name=username]")).toBeVisible();
+    expect(asked).toEqual([]);
+  });
+
+  test("a session the server no longer accepts drops the token and keeps the key", async ({
+    page,
+    server,
+  }) => {
+    const account = newAccount();
+    await signUp(page, server.phoneOrigin, account);
+    await expectSignedIn(page, account);
+    const token = await storedValue(page, "zt_token");
+    const key = await storedValue(page, "zt_key");
+    // Ended while the client is closed, so that it learns of it at its next start.
+    await page.goto("about:blank");
+    const ended = await page.request.post(`${server.origin}/api/logout`, {
+      headers: { authorization: `Bearer ${token}`, "x-zentoli-client": "android" },
+    });
+    expect(ended.ok()).toBe(true);
+    await page.goto(server.phoneOrigin);
+    await expect(page.locator("input[name=username]")).toBeVisible();
+    expect(await storedValue(page, "zt_token")).toBeNull();
+    expect(await storedValue(page, "zt_key")).toBe(key);
+  });
+
   test("the offline notice offers a retry and a local sign-out", async ({ page, server }) => {
     const account = newAccount();
     await signUp(page, server.phoneOrigin, account);
