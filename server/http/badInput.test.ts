@@ -83,6 +83,68 @@ describe("malformed JSON and wrong types", () => {
   });
 });
 
+describe("groups, topics, stories and resets with wrong types", () => {
+  it.each([
+    ["POST", "/chats/group", () => ({ title: 5, memberIds: [peer.id] })],
+    ["POST", "/chats/group", () => ({ title: "G", memberIds: [String(peer.id)] })],
+    ["POST", "/chats/group", () => ({ title: "G", memberIds: peer.id })],
+    [
+      "POST",
+      "/chats/group",
+      () => ({ title: "G", memberIds: Array.from({ length: 5001 }, (_, i) => i + 1) }),
+    ],
+    ["POST", "/chats/channel", () => ({ title: "C" })],
+    ["POST", "/stories", () => ({ text: 5 })],
+    ["POST", "/stories", () => ({ fileUrl: "/uploads/x" })],
+  ])("%s %s with %o answers 400 and makes nothing", async (method, path, body) => {
+    const answer = await server.api(method, path, { token: user.token, body: body() });
+    expect(answer).toMatchObject({ status: 400, body: invalid });
+    expect(await chatCount(user.token)).toBe(0);
+    expect((await server.api("GET", "/stories", { token: user.token })).body).toEqual([]);
+  });
+
+  it.each([
+    ["PUT", "", { title: null }],
+    ["PUT", "", { avatar: 7 }],
+    ["POST", "/invite", { reset: "yes" }],
+    ["POST", "/members", { userIds: [] }],
+    ["POST", "/members", { userIds: [0] }],
+    ["POST", "/topics", { title: "T" }],
+    ["PUT", "/topics/abc", { title: "T", icon: "#" }],
+    ["DELETE", "/members/x", undefined],
+  ])("%s /chats/:id%s with %o answers 400 and changes nothing", async (method, suffix, body) => {
+    const made = await server.api<Chat>("POST", "/chats/group", {
+      token: peer.token,
+      body: { title: "Grup", memberIds: [user.id] },
+    });
+    const answer = await server.api(method, `/chats/${made.body.id}${suffix}`, { token: peer.token, body });
+    expect(answer).toMatchObject({ status: 400, body: invalid });
+    const after = await server.api<Chat>("GET", `/chats/${made.body.id}`, { token: peer.token });
+    expect(after.body).toMatchObject({ title: "Grup", invite: "", avatar: "" });
+    expect(after.body.members).toHaveLength(2);
+    expect(after.body.topics).toEqual([]);
+  });
+
+  it.each([
+    ["/reset/request", {}],
+    ["/reset/request", { username: ["a"] }],
+    ["/reset/confirm", { username: "a", password: "p".repeat(10) }],
+    ["/reset/confirm", { username: "a", code: 123456, password: "p".repeat(10) }],
+  ])("POST %s with %o answers 400", async (path, body) => {
+    expect(await server.api("POST", path, { body })).toMatchObject({ status: 400, body: invalid });
+  });
+
+  it("refuses an over-long search and an over-long story", async () => {
+    const search = await server.api("GET", `/channels/search?q=${"a".repeat(101)}`, { token: user.token });
+    expect(search).toMatchObject({ status: 400, body: invalid });
+    const story = await server.api("POST", "/stories", {
+      token: user.token,
+      body: { text: "x".repeat(301) },
+    });
+    expect(story).toMatchObject({ status: 400, body: invalid });
+  });
+});
+
 describe("sizes", () => {
   it("answers 413 for a body over the JSON bound and 400 for a field over its own", async () => {
     const huge = await server.api("PUT", "/me", { token: user.token, body: { bio: "x".repeat(70 * 1024) } });
@@ -138,11 +200,25 @@ describe("malformed live events", () => {
     expect(await emitAck(socket, event, payload)).toEqual(invalid);
   });
 
+  it.each([
+    ["call:invite", "call"],
+    ["call:invite", { callId: 5, chatId: 1, video: true }],
+    ["call:invite", { callId: "0".repeat(32), chatId: "1", video: true }],
+    ["call:answer", { callId: "0".repeat(32), accept: "yes" }],
+    ["call:answer", [1]],
+  ] as const)("%s with %o is refused as an invalid call", async (event, payload) => {
+    const socket = await server.connect(user.token);
+    expect(await emitAck(socket, event, payload)).toEqual({ error: "Panggilan tidak valid" });
+  });
+
   it("survives events without acknowledgement or payload", async () => {
     const socket = await server.connect(user.token);
     socket.emit("message:send", undefined as never, undefined as never);
     socket.emit("typing", 42 as never);
     socket.emit("chat:read", { chatId: "x" } as never);
+    socket.emit("call:signal", { callId: 1, data: {} } as never);
+    socket.emit("call:end", "x" as never);
+    socket.emit("call:answer", { callId: "x", accept: false });
     await settle();
     expect(socket.connected).toBe(true);
     expect((await server.api("GET", "/me", { token: user.token })).status).toBe(200);

@@ -65,6 +65,8 @@ export function callEvents(ctx: ServerContext, socket: LiveSocket): void {
   function quietly(handler: (payload: unknown) => Promise<void>) {
     return (payload: unknown) => {
       handler(payload).catch((error: unknown) => {
+        // A refusal of an event sent without acknowledgement has nobody to go to.
+        if (error instanceof ApiFailure) return;
         console.error(`call event failed: ${error instanceof Error ? error.message : String(error)}`);
       });
     };
