@@ -15,6 +15,7 @@ import {
 import { SettingsSheet } from "../settings/SettingsSheet";
 import { ContactsSheet } from "../social/ContactsSheet";
 import { MyQrSheet } from "../social/MyQrSheet";
+import { NewGroupSheet } from "../social/NewGroupSheet";
 import { closeSheetThen } from "../ui/closeSheetThen";
 import { ChatList } from "./ChatList";
 import { ChatStore } from "./chatStore";
@@ -270,10 +271,12 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
         </div>
       ) : null}
       {sheet === "group" ? (
-        <StandInSheet
-          title={translate("Grup baru")}
-          line={translate("Di grup, semua anggota bisa saling mengirim pesan.")}
+        <NewGroupSheet
           onClose={close}
+          onCreated={(chat) => {
+            store.upsertChat(chat);
+            closeSheetThen(() => navigation.openChat(chat.id));
+          }}
         />
       ) : null}
       {sheet === "info" && activeChat && !screen.infoPaneLayout ? (
