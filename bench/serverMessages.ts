@@ -1,6 +1,7 @@
 // One chat server process on SQLite with 1,000 connected sockets and 2,000 private chats: how many acknowledged
 // `message:send` it sustains per second, and how long a message takes from the sender's emit to `message:new` at
-// the receiver while it carries 2,000 sends per second.
+// the receiver while it carries 2,000 sends per second. Then a group of 200 online members: how long one message
+// takes until all 200 have it, and how long a newcomer's join takes until all members have the changed chat.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -25,11 +26,17 @@ const throughputWindow = 256;
 const throughputSeconds = 8;
 const targetRate = 2_000;
 const latencySeconds = 8;
+const groupSize = 200;
+const groupSends = 300;
+const groupJoins = 20;
 
 interface Seeded {
   tokens: string[];
   /** Each chat with its two members (indexes into the accounts). */
   chatMembers: { chatId: number; members: [number, number] }[];
+  /** The group of the first `groupSize` accounts, and its invite token. */
+  groupId: number;
+  invite: string;
 }
 
 // Accounts, sessions, chats and key copies go straight into the data folder before the server starts: the
@@ -84,8 +91,26 @@ async function seed(dataDir: string): Promise<Seeded> {
     ]);
     chatMembers.push({ chatId: chat.id, members: [a, b] });
   }
+  const group = await repo.chats.create({
+    type: "group",
+    title: "Bench group",
+    about: "",
+    color: "#65aadd",
+    createdBy: userIds[0] as number,
+    createdAt: Date.now(),
+    pairKey: null,
+    invite: "bench-group-invite",
+    members: userIds
+      .slice(0, groupSize)
+      .map((userId, index) => ({ userId, role: index === 0 ? ("admin" as const) : ("member" as const) })),
+  });
+  await repo.chats.storeKeys(
+    group.id,
+    key,
+    userIds.slice(0, groupSize).map((userId) => ({ userId, wrapped: randomBytes(72).toString("base64") })),
+  );
   await repo.close();
-  return { tokens, chatMembers };
+  return { tokens, chatMembers, groupId: group.id, invite: "bench-group-invite" };
 }
 
 function startServer(dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
@@ -211,6 +236,63 @@ export async function runBenchmark(): Promise<BenchmarkFigure[]> {
   const lost = sentAt.size;
   latencies.sort((a, b) => a - b);
 
+  // Group fan-out: one send at a time, from a random member, timed until every one of the 200 has it.
+  const groupSockets = sockets.slice(0, groupSize);
+  const fanOut: number[] = [];
+  let groupFailures = 0;
+  for (let i = 0; i < groupSends; i += 1) {
+    const text = randomBytes(150).toString("base64");
+    const start = performance.now();
+    const all = Promise.all(
+      groupSockets.map(
+        (socket) =>
+          new Promise<void>((resolve) => {
+            const listener = (message: Message) => {
+              if (message.text !== text) return;
+              socket.off("message:new", listener);
+              resolve();
+            };
+            socket.on("message:new", listener);
+          }),
+      ),
+    );
+    const sender = groupSockets[Math.floor(Math.random() * groupSize)] as ClientSocket;
+    sender.emit("message:send", { chatId: seeded.groupId, text }, (ack: AckRecord) => {
+      if (ack.error) groupFailures += 1;
+    });
+    await all;
+    fanOut.push(performance.now() - start);
+  }
+  fanOut.sort((a, b) => a - b);
+
+  // A join changes the member list: every member gets the whole chat record again.
+  const joins: number[] = [];
+  for (let i = 0; i < groupJoins; i += 1) {
+    const members = groupSize + i + 1;
+    const start = performance.now();
+    const heard = Promise.all(
+      groupSockets.map(
+        (socket) =>
+          new Promise<void>((resolve) => {
+            const listener = (chat: { id: number; members: unknown[] }) => {
+              if (chat.id !== seeded.groupId || chat.members.length !== members) return;
+              socket.off("chat:new", listener as never);
+              resolve();
+            };
+            socket.on("chat:new", listener as never);
+          }),
+      ),
+    );
+    const joined = await fetch(`${origin}/api/invite/${seeded.invite}/join`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${seeded.tokens[groupSize + i]}` },
+    });
+    if (!joined.ok) groupFailures += 1;
+    await heard;
+    joins.push(performance.now() - start);
+  }
+  joins.sort((a, b) => a - b);
+
   for (const socket of sockets) socket.disconnect();
   child.kill("SIGTERM");
   await new Promise((resolve) => child.once("exit", resolve));
@@ -232,5 +314,25 @@ export async function runBenchmark(): Promise<BenchmarkFigure[]> {
     },
     { name: "send → message:new p99", value: percentile(latencies, 99), unit: "ms", atMost: 50 },
     { name: "refused or lost sends", value: failures + lost, unit: "", atMost: 0 },
+    {
+      name: `group send → all ${groupSize} have message:new p50`,
+      value: percentile(fanOut, 50),
+      unit: "ms",
+      note: `${groupSends} sends, one at a time`,
+    },
+    {
+      name: `group send → all ${groupSize} have message:new p99`,
+      value: percentile(fanOut, 99),
+      unit: "ms",
+      atMost: 50,
+    },
+    {
+      name: `group join → all members have chat:new p50`,
+      value: percentile(joins, 50),
+      unit: "ms",
+      note: `${groupJoins} joins into the group of ${groupSize}+`,
+    },
+    { name: "group join → all members have chat:new max", value: joins.at(-1) ?? Number.NaN, unit: "ms" },
+    { name: "refused group sends or joins", value: groupFailures, unit: "", atMost: 0 },
   ];
 }
