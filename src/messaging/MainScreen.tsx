@@ -16,6 +16,7 @@ import { SettingsSheet } from "../settings/SettingsSheet";
 import { ContactsSheet } from "../social/ContactsSheet";
 import { MyQrSheet } from "../social/MyQrSheet";
 import { NewGroupSheet } from "../social/NewGroupSheet";
+import { StoriesSheet } from "../social/StoriesSheet";
 import { closeSheetThen } from "../ui/closeSheetThen";
 import { ChatList } from "./ChatList";
 import { ChatStore } from "./chatStore";
@@ -241,13 +242,7 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
         />
       ) : null}
       {sheet === "myqr" ? <MyQrSheet me={me} onClose={close} /> : null}
-      {sheet === "stories" ? (
-        <StandInSheet
-          title={translate("Cerita Saya")}
-          line={translate("Belum ada cerita dari teman.")}
-          onClose={close}
-        />
-      ) : null}
+      {sheet === "stories" ? <StoriesSheet me={me} onClose={close} /> : null}
       {sheet === "calls" ? (
         <StandInSheet
           title={translate("Panggilan")}
