@@ -117,6 +117,39 @@ describe("a password reset", () => {
     ).toBe(401);
   });
 
+  it("shows a channel's admins the subscriber without a key, then with its new one", async () => {
+    const owner = await server.signUp("Owner");
+    const reader = await server.signUp("Pembaca");
+    const channel = (
+      await server.api<Chat>("POST", "/chats/channel", {
+        token: owner.token,
+        body: { title: "Kanal", about: "" },
+      })
+    ).body;
+    await server.api("POST", `/invite/${channel.invite}/join`, { token: reader.token });
+    await server.handKeys(owner, channel.id, newSecretKey(), [owner, reader]);
+    const ownerSocket = await server.connect(owner.token);
+    const keyless = nextEvent<Chat>(ownerSocket, "chat:new", (entry) =>
+      entry.members.some((member) => member.id === reader.id && !member.hasKey && !member.publicKey),
+    );
+    const password = newAuth();
+    await confirm(reader, await requestCode(reader), password);
+    await keyless;
+
+    const signedIn = await server.api<SessionAnswer>("POST", "/login", {
+      body: { username: reader.username, password, device: "x" },
+    });
+    const secretKey = newSecretKey();
+    const keyed = nextEvent<Chat>(ownerSocket, "chat:new", (entry) =>
+      entry.members.some((member) => member.id === reader.id && member.publicKey === publicKeyOf(secretKey)),
+    );
+    await server.api("PUT", "/me/keys", {
+      token: signedIn.body.token,
+      body: { publicKey: publicKeyOf(secretKey), encPrivate: sealKeyBackup(secretKey, newSecretKey()) },
+    });
+    expect((await keyed).members.find((member) => member.id === reader.id)?.hasKey).toBe(false);
+  });
+
   it("resets an account of the older form too", async () => {
     const user = await createLegacyAccount(
       server.ctx.repo,
