@@ -13,6 +13,7 @@ import {
   replaceHistoryState,
 } from "../platform/navigationHistory";
 import { SettingsSheet } from "../settings/SettingsSheet";
+import { ChatInfo } from "../social/ChatInfo";
 import { ContactsSheet } from "../social/ContactsSheet";
 import { MyQrSheet } from "../social/MyQrSheet";
 import { NewGroupSheet } from "../social/NewGroupSheet";
@@ -25,9 +26,9 @@ import { JoinSheet } from "./JoinSheet";
 import { MainMenu } from "./MainMenu";
 import styles from "./MainScreen.module.css";
 import { ForumStandIn } from "./MainScreenForum";
-import { ChatInfoStandIn } from "./MainScreenInfo";
-import { chatInfoTitle, StandInSheet } from "./MainScreenStandIns";
+import { StandInSheet } from "./MainScreenStandIns";
 import { NavigationStore } from "./navigationStore";
+import type { ShownChat } from "./storeTypes";
 
 export type Props = SignedInProps;
 
@@ -129,6 +130,27 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
   const sheet = screen.sheet;
   const close = navigation.closeSheet;
 
+  // The same chat info serves the side pane and the sheet; sheets it opens wait until it has closed.
+  const chatInfo = (chat: ShownChat, pane: boolean) => (
+    <ChatInfo
+      key={chat.id}
+      chat={chat}
+      me={me}
+      isContact={state.contacts.some((contact) => contact.id === chat.peer?.id)}
+      pane={pane}
+      onClose={pane ? navigation.closeInfoPane : close}
+      onArchive={() => closeSheetThen(() => void navigation.toggleArchive(chat))}
+      onPin={() => void navigation.togglePin(chat)}
+      onMute={() => void navigation.toggleMute(chat)}
+      onBlock={() => void navigation.toggleBlock(chat)}
+      onTopics={() => closeSheetThen(() => navigation.openSheet("topics"))}
+      onToggleContact={() => {
+        if (chat.peer) void navigation.toggleContact(chat.peer);
+      }}
+      onUpdated={(next) => store.upsertChat(next)}
+    />
+  );
+
   return (
     <main
       className={styles.screen}
@@ -202,9 +224,7 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
       </section>
 
       {showInfoPane && activeChat ? (
-        <aside className={styles.infoPane}>
-          <ChatInfoStandIn key={activeChat.id} chat={activeChat} onClose={navigation.closeInfoPane} />
-        </aside>
+        <aside className={styles.infoPane}>{chatInfo(activeChat, true)}</aside>
       ) : null}
 
       {sheet === "topics" && (forumChat ?? activeChat) ? (
@@ -274,13 +294,7 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
           }}
         />
       ) : null}
-      {sheet === "info" && activeChat && !screen.infoPaneLayout ? (
-        <StandInSheet
-          title={chatInfoTitle(activeChat)}
-          line={translate("Hanya anggota chat ini yang bisa membaca isinya. Server tidak bisa.")}
-          onClose={close}
-        />
-      ) : null}
+      {sheet === "info" && activeChat && !screen.infoPaneLayout ? chatInfo(activeChat, false) : null}
     </main>
   );
 }

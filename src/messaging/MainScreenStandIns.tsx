@@ -1,8 +1,6 @@
 import type { ReactNode } from "react";
-import { translate } from "../foundation/translate";
 import { Sheet } from "../ui/Sheet";
 import styles from "./MainScreen.module.css";
-import type { ShownChat } from "./storeTypes";
 
 export interface Props {
   title: string;
@@ -20,10 +18,4 @@ export function StandInSheet({ title, line, onClose, children }: Props) {
       {children}
     </Sheet>
   );
-}
-
-export function chatInfoTitle(chat: ShownChat): string {
-  if (chat.type === "channel") return translate("Info channel");
-  if (chat.type === "group") return translate("Info grup");
-  return translate("Info pengguna");
 }

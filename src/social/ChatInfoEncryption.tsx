@@ -1,0 +1,35 @@
+import { safetyCode } from "../crypto/safetyCode";
+import { translate } from "../foundation/translate";
+import styles from "./ChatInfo.module.css";
+
+export interface Props {
+  /** Both public keys of a private chat; either may be unknown. */
+  myKey: string | undefined;
+  peerKey: string | undefined;
+  private: boolean;
+}
+
+export function ChatInfoEncryption({ myKey, peerKey, private: isPrivate }: Props) {
+  const code = isPrivate ? safetyCode(myKey, peerKey) : null;
+  return (
+    <section className={styles.card}>
+      <p className={styles.cardTitle}>
+        {"🔒 "}
+        {translate("Terenkripsi end-to-end")}
+      </p>
+      <p className={styles.cardText}>
+        {translate("Hanya anggota chat ini yang bisa membaca isinya. Server tidak bisa.")}
+      </p>
+      {code ? (
+        <>
+          <p className={styles.cardText}>
+            {translate("Kode keamanan — cocokkan dengan lawan bicara untuk memastikan tidak ada penyadap:")}
+          </p>
+          <p className={styles.safetyCode} data-testid="safety-code">
+            {code}
+          </p>
+        </>
+      ) : null}
+    </section>
+  );
+}
