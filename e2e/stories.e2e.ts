@@ -1,0 +1,154 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import type { Browser, Locator, Page } from "@playwright/test";
+import Database from "better-sqlite3";
+import { expectSignedIn, type NewAccount, newAccount, signUp } from "./accounts";
+import { expect, phoneViewport, test } from "./fixtures";
+import type { RunningServer } from "./serverProcess";
+
+test.use({ locale: "id-ID" });
+
+interface Phone {
+  page: Page;
+  account: NewAccount;
+}
+
+async function signedUpPhone(browser: Browser, server: RunningServer, name: string): Promise<Phone> {
+  const page = await (await browser.newContext({ viewport: phoneViewport, locale: "id-ID" })).newPage();
+  const account = newAccount({ name });
+  await signUp(page, server.phoneOrigin, account);
+  await expectSignedIn(page, account);
+  return { page, account };
+}
+
+const sheet = (page: Page) => page.getByRole("dialog");
+
+async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  await page.getByRole("button", { name: "Menu", exact: true }).click();
+  await sheet(page).getByRole("button", { name: entry, exact: true }).click();
+  await expect(sheet(page).getByRole("heading", { name: entry, exact: true })).toBeVisible();
+}
+
+/** The author is a friend to the accounts the author keeps as contacts: added here from the contacts sheet. */
+async function addContact(phone: Phone, other: Phone): Promise<void> {
+  await openMenuEntry(phone.page, "Kontak");
+  await sheet(phone.page).getByRole("searchbox").fill(other.account.username);
+  await sheet(phone.page).getByRole("button", { name: "Tambah ke kontak" }).click();
+  await expect(sheet(phone.page).getByRole("button", { name: "Hapus dari kontak" })).toBeVisible();
+  await phone.page.keyboard.press("Escape");
+  await expect(sheet(phone.page)).toHaveCount(0);
+}
+
+const friendRow = (page: Page, name: string): Locator =>
+  sheet(page).getByRole("listitem").filter({ hasText: name });
+const viewer = (page: Page) => sheet(page).getByRole("button", { name: /ketuk untuk lanjut/ });
+const litBars = (page: Page) => viewer(page).locator("[data-lit]");
+
+/** Ages every stored story by a day, as if the server's clock had moved on 24 hours. */
+function ageStories(server: RunningServer): void {
+  const db = new Database(path.join(server.dataDir, "zentoli.db"));
+  try {
+    db.pragma("busy_timeout = 5000");
+    db.prepare("UPDATE stories SET created_at = created_at - ?").run(24 * 60 * 60 * 1000);
+  } finally {
+    db.close();
+  }
+}
+
+const photo = readFileSync("src/assets/static/bg/w1.jpg");
+
+test("a text and a photo story reach a friend, not a stranger; the author deletes one and a day takes the other", async ({
+  browser,
+  server,
+}) => {
+  const rina = await signedUpPhone(browser, server, "Rina Putri");
+  const budi = await signedUpPhone(browser, server, "Budi Santoso");
+  const citra = await signedUpPhone(browser, server, "Citra Lestari");
+  await addContact(rina, budi);
+  // Keeping Rina as a contact is Citra's own step: it does not make her one of Rina's friends.
+  await addContact(citra, rina);
+
+  const author = rina.page;
+  await openMenuEntry(author, "Cerita Saya");
+  await sheet(author).getByRole("textbox").fill("Pagi yang cerah di Bromo");
+  await sheet(author).getByRole("button", { name: "Bagikan" }).click();
+  await expect(friendRow(author, "Pagi yang cerah di Bromo")).toBeVisible();
+  await expect(sheet(author).getByRole("textbox")).toHaveValue("");
+
+  await sheet(author).locator("input[type=file]").setInputFiles({
+    name: "kawah.jpg",
+    mimeType: "image/jpeg",
+    buffer: photo,
+  });
+  await expect(sheet(author).getByRole("button", { name: "📷 kawah.jpg" })).toBeVisible();
+  await sheet(author).getByRole("button", { name: "Bagikan" }).click();
+  const photoRow = friendRow(author, "Foto");
+  await expect(photoRow).toBeVisible();
+  await expect(sheet(author).getByRole("button", { name: /📷/ })).toHaveCount(0);
+  const photoUrl = (await photoRow.locator("img").getAttribute("src")) ?? "";
+  // The photo went up as it was chosen, in the clear, and is served as the picture it is.
+  expect(photoUrl.slice(server.origin.length)).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
+  expect(photoUrl.startsWith(server.origin)).toBe(true);
+  const served = await fetch(photoUrl);
+  expect(served.headers.get("content-type")).toBe("image/jpeg");
+  expect(Buffer.from(await served.arrayBuffer()).equals(photo)).toBe(true);
+
+  const friend = budi.page;
+  await openMenuEntry(friend, "Cerita Saya");
+  await expect(friendRow(friend, "Rina Putri")).toContainText("2 cerita · ");
+  await expect(sheet(friend).getByRole("heading", { name: "Cerita saya", exact: true })).toHaveCount(0);
+  await friendRow(friend, "Rina Putri").click();
+  await expect(sheet(friend).getByRole("heading", { name: "Rina Putri" })).toBeVisible();
+  await expect(viewer(friend)).toContainText("Pagi yang cerah di Bromo");
+  await expect(litBars(friend)).toHaveCount(1);
+  await viewer(friend).click();
+  await expect(litBars(friend)).toHaveCount(2);
+  const shown = viewer(friend).getByRole("img", { name: "Foto" });
+  await expect(shown).toBeVisible();
+  await expect.poll(() => shown.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(1920);
+  await viewer(friend).click();
+  await expect(sheet(friend).getByRole("heading", { name: "Cerita Saya", exact: true })).toBeVisible();
+  await expect(friendRow(friend, "Rina Putri")).toBeVisible();
+
+  await openMenuEntry(citra.page, "Cerita Saya");
+  await expect(sheet(citra.page).getByText("Belum ada cerita dari teman.")).toBeVisible();
+  await expect(sheet(citra.page).getByText("Rina Putri")).toHaveCount(0);
+
+  await friendRow(author, "Pagi yang cerah di Bromo").getByRole("button", { name: "Hapus cerita" }).click();
+  await expect(friendRow(author, "Pagi yang cerah di Bromo")).toHaveCount(0);
+  await expect(photoRow).toBeVisible();
+  // The list is loaded when the sheet opens, and at no other time: the friend opens it again.
+  await friend.keyboard.press("Escape");
+  await openMenuEntry(friend, "Cerita Saya");
+  await expect(friendRow(friend, "Rina Putri")).toContainText("1 cerita · ");
+
+  ageStories(server);
+  await friend.keyboard.press("Escape");
+  await openMenuEntry(friend, "Cerita Saya");
+  await expect(sheet(friend).getByText("Belum ada cerita dari teman.")).toBeVisible();
+  await author.keyboard.press("Escape");
+  await openMenuEntry(author, "Cerita Saya");
+  await expect(sheet(author).getByText("Belum ada cerita dari teman.")).toBeVisible();
+  await expect(sheet(author).getByRole("heading", { name: "Cerita saya", exact: true })).toHaveCount(0);
+  expect((await fetch(photoUrl)).status).toBe(404);
+});
+
+test("a file that is not a picture is refused before any upload", async ({ browser, server }) => {
+  const rina = await signedUpPhone(browser, server, "Rina Putri");
+  await openMenuEntry(rina.page, "Cerita Saya");
+  let uploads = 0;
+  await rina.page.route("**/api/upload", (route) => {
+    uploads += 1;
+    return route.continue();
+  });
+  await sheet(rina.page)
+    .locator("input[type=file]")
+    .setInputFiles({
+      name: "tiket.pdf",
+      mimeType: "application/pdf",
+      buffer: Buffer.from("%PDF-1.7\n"),
+    });
+  await expect(sheet(rina.page).getByRole("alert")).toHaveText("Cerita hanya mendukung foto");
+  await expect(sheet(rina.page).getByRole("button", { name: "Bagikan" })).toBeDisabled();
+  expect(uploads).toBe(0);
+});
