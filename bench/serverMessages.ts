@@ -29,13 +29,18 @@ const latencySeconds = 8;
 const groupSize = 200;
 const groupSends = 300;
 const groupJoins = 20;
+/** The joins go into a second group that grows to the size up to which every member hears of them. */
+const joinGroupStart = 180;
+const firstJoiner = 800;
 
 interface Seeded {
   tokens: string[];
   /** Each chat with its two members (indexes into the accounts). */
   chatMembers: { chatId: number; members: [number, number] }[];
-  /** The group of the first `groupSize` accounts, and its invite token. */
+  /** The group of the first `groupSize` accounts. */
   groupId: number;
+  /** The group of the first `joinGroupStart` accounts, and its invite token. */
+  joinGroupId: number;
   invite: string;
 }
 
@@ -99,7 +104,6 @@ async function seed(dataDir: string): Promise<Seeded> {
     createdBy: userIds[0] as number,
     createdAt: Date.now(),
     pairKey: null,
-    invite: "bench-group-invite",
     members: userIds
       .slice(0, groupSize)
       .map((userId, index) => ({ userId, role: index === 0 ? ("admin" as const) : ("member" as const) })),
@@ -109,8 +113,21 @@ async function seed(dataDir: string): Promise<Seeded> {
     key,
     userIds.slice(0, groupSize).map((userId) => ({ userId, wrapped: randomBytes(72).toString("base64") })),
   );
+  const joinGroup = await repo.chats.create({
+    type: "group",
+    title: "Bench joins",
+    about: "",
+    color: "#65aadd",
+    createdBy: userIds[0] as number,
+    createdAt: Date.now(),
+    pairKey: null,
+    invite: "bench-join-invite",
+    members: userIds
+      .slice(0, joinGroupStart)
+      .map((userId, index) => ({ userId, role: index === 0 ? ("admin" as const) : ("member" as const) })),
+  });
   await repo.close();
-  return { tokens, chatMembers, groupId: group.id, invite: "bench-group-invite" };
+  return { tokens, chatMembers, groupId: group.id, joinGroupId: joinGroup.id, invite: "bench-join-invite" };
 }
 
 function startServer(dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
@@ -268,14 +285,18 @@ export async function runBenchmark(): Promise<BenchmarkFigure[]> {
   // A join changes the member list: every member gets the whole chat record again.
   const joins: number[] = [];
   for (let i = 0; i < groupJoins; i += 1) {
-    const members = groupSize + i + 1;
+    const members = joinGroupStart + i + 1;
+    const listening = [
+      ...sockets.slice(0, joinGroupStart),
+      ...sockets.slice(firstJoiner, firstJoiner + i + 1),
+    ];
     const start = performance.now();
     const heard = Promise.all(
-      groupSockets.map(
+      listening.map(
         (socket) =>
           new Promise<void>((resolve) => {
             const listener = (chat: { id: number; members: unknown[] }) => {
-              if (chat.id !== seeded.groupId || chat.members.length !== members) return;
+              if (chat.id !== seeded.joinGroupId || chat.members.length !== members) return;
               socket.off("chat:new", listener as never);
               resolve();
             };
@@ -285,7 +306,7 @@ export async function runBenchmark(): Promise<BenchmarkFigure[]> {
     );
     const joined = await fetch(`${origin}/api/invite/${seeded.invite}/join`, {
       method: "POST",
-      headers: { Authorization: `Bearer ${seeded.tokens[groupSize + i]}` },
+      headers: { Authorization: `Bearer ${seeded.tokens[firstJoiner + i]}` },
     });
     if (!joined.ok) groupFailures += 1;
     await heard;
@@ -330,7 +351,7 @@ export async function runBenchmark(): Promise<BenchmarkFigure[]> {
       name: `group join → all members have chat:new p50`,
       value: percentile(joins, 50),
       unit: "ms",
-      note: `${groupJoins} joins into the group of ${groupSize}+`,
+      note: `${groupJoins} joins, the group growing from ${joinGroupStart} to ${joinGroupStart + groupJoins}`,
     },
     { name: "group join → all members have chat:new max", value: joins.at(-1) ?? Number.NaN, unit: "ms" },
     { name: "refused group sends or joins", value: groupFailures, unit: "", atMost: 0 },

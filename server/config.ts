@@ -61,6 +61,8 @@ export interface ServerConfig {
   qrLifetimeMs: number;
   /** Most members of a group or channel. */
   memberLimit: number;
+  /** Groups with more members hear of joins and departures as channels do (admins and those concerned). */
+  largeGroup: number;
   /** How long a call rings before the server ends it as missed. */
   callRingMs: number;
   /** How long a password reset code stays valid. */
@@ -137,6 +139,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     credentialCost: 14,
     qrLifetimeMs: 3 * minute,
     memberLimit: 1000,
+    largeGroup: 200,
     // A little longer than the caller's own 40 s, so the caller's client normally ends its call itself.
     callRingMs: 45_000,
     resetCodeLifetimeMs: 15 * minute,

@@ -94,7 +94,7 @@ export async function createServer(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
   });
   const io = createLiveServer(app.server, origins);
-  const live = new LiveHub(io, repo, new PresenceTracker());
+  const live = new LiveHub(io, repo, new PresenceTracker(), config.largeGroup);
   const ctx: ServerContext = {
     config,
     repo,

@@ -442,3 +442,36 @@ describe("the member limit", () => {
     expect(await small.ctx.repo.chats.memberCount(chat.id)).toBe(3);
   });
 });
+
+describe("large groups", () => {
+  let large: TestServer;
+  beforeAll(async () => {
+    large = await startTestServer({ largeGroup: 2 });
+  });
+  afterAll(() => large.close());
+
+  it("tell only the admins and the newcomer of a join, but every member of a rename", async () => {
+    const [admin, member, newcomer] = [
+      await large.signUp("Admin"),
+      await large.signUp("Anggota"),
+      await large.signUp("Baru"),
+    ];
+    const { chat } = await large.group(admin, [member]);
+    const link = await large.api<Chat>("POST", `/chats/${chat.id}/invite`, {
+      token: admin.token,
+      body: { reset: false },
+    });
+    const adminSocket = await large.connect(admin.token);
+    const memberSocket = await large.connect(member.token);
+    const memberHeard = recordEvents<Chat>(memberSocket, "chat:new");
+    const adminHears = nextEvent<Chat>(adminSocket, "chat:new", (entry) => entry.members.length === 3);
+    await large.api("POST", `/invite/${link.body.invite}/join`, { token: newcomer.token });
+    await adminHears;
+    await settle();
+    expect(memberHeard).toEqual([]);
+    const renamed = nextEvent<Chat>(memberSocket, "chat:new");
+    await large.api("PUT", `/chats/${chat.id}`, { token: admin.token, body: { title: "Besar" } });
+    expect(await renamed).toMatchObject({ title: "Besar" });
+    expect((await renamed).members).toHaveLength(3);
+  });
+});

@@ -32,12 +32,17 @@ export const userRoom = (userId: number) => `u:${userId}`;
 export const sessionRoom = (sessionId: number) => `s:${sessionId}`;
 export const chatRoom = (chatId: number) => `c:${chatId}`;
 
+/** Chat records built and sent at a time before other work gets its turn. */
+const sendBatch = 50;
+
 /** What the rest of the server tells the connected clients; REST routes and live handlers share it. */
 export class LiveHub {
   constructor(
     readonly io: LiveServer,
     private readonly repo: Repository,
     readonly presence: PresenceTracker,
+    /** Groups with more members than this hear of membership changes as channels do. */
+    private readonly largeGroup = Number.POSITIVE_INFINITY,
   ) {}
 
   toUser(userId: number) {
@@ -63,32 +68,40 @@ export class LiveHub {
     for (const sessionId of sessionIds) this.io.in(sessionRoom(sessionId)).disconnectSockets(true);
   }
 
-  /** Sends each of these members the chat record as they see it; what they share is loaded once. */
+  /**
+   * Sends each of these members the chat record as they see it; what they share is loaded once, and the records
+   * go out in batches so that a large chat does not hold up everything else.
+   */
   async sendChat(chatId: number, userIds: number[]): Promise<void> {
     const chat = await this.repo.chats.byId(chatId);
     if (!chat || userIds.length === 0) return;
     const facts = await chatFacts(this.repo, this.presence, chat);
     const wanted = new Set(userIds);
-    await Promise.all(
-      facts.members
-        .filter((member) => wanted.has(member.userId))
-        .map(async (member) => {
+    const members = facts.members.filter((member) => wanted.has(member.userId));
+    for (let start = 0; start < members.length; start += sendBatch) {
+      if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+      await Promise.all(
+        members.slice(start, start + sendBatch).map(async (member) => {
           this.toUser(member.userId).emit("chat:new", await viewOf(this.repo, facts, member));
         }),
-    );
+      );
+    }
   }
 
   /**
-   * Tells a chat's members that it changed. A change of a channel's membership goes only to its admins and the
-   * given accounts: a subscriber's coming and going is no business of thousands of others, and a new subscriber's
-   * missing key is handed out by clients that hold it, the admins' first of all.
+   * Tells a chat's members that it changed. A change of membership of a channel, or of a large group, goes only to
+   * its admins and the given accounts: every record carries the whole member list, so telling each of a thousand
+   * members of each join would cost a thousand such lists, and the admins' clients hand a newcomer its key (its
+   * entry shows `hasKey` false). The others see the change when they next load the chat.
    */
   async announceChat(chatId: number, change: "content" | "membership", also: number[] = []): Promise<void> {
     const chat = await this.repo.chats.byId(chatId);
     if (!chat) return;
     const members = await this.repo.chats.members(chatId);
+    const adminsOnly =
+      change === "membership" && (chat.type === "channel" || members.length > this.largeGroup);
     const audience = members
-      .filter((member) => change === "content" || chat.type !== "channel" || member.role === "admin")
+      .filter((member) => !adminsOnly || member.role === "admin")
       .map((member) => member.userId);
     await this.sendChat(chatId, [...new Set([...audience, ...also])]);
   }
