@@ -15,17 +15,19 @@ import {
 import { SettingsSheet } from "../settings/SettingsSheet";
 import { ChatInfo } from "../social/ChatInfo";
 import { ContactsSheet } from "../social/ContactsSheet";
+import { ForumView } from "../social/ForumView";
 import { MyQrSheet } from "../social/MyQrSheet";
 import { NewGroupSheet } from "../social/NewGroupSheet";
 import { StoriesSheet } from "../social/StoriesSheet";
+import { TopicManager } from "../social/TopicManager";
 import { closeSheetThen } from "../ui/closeSheetThen";
 import { ChatList } from "./ChatList";
+import { railChats } from "./chatListRules";
 import { ChatStore } from "./chatStore";
 import { browserChatStoreServices } from "./chatStoreServices";
 import { JoinSheet } from "./JoinSheet";
 import { MainMenu } from "./MainMenu";
 import styles from "./MainScreen.module.css";
-import { ForumStandIn } from "./MainScreenForum";
 import { StandInSheet } from "./MainScreenStandIns";
 import { NavigationStore } from "./navigationStore";
 import type { ShownChat } from "./storeTypes";
@@ -130,6 +132,8 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
   const sheet = screen.sheet;
   const close = navigation.closeSheet;
 
+  const topicsChat = forumChat ?? activeChat;
+
   // The same chat info serves the side pane and the sheet; sheets it opens wait until it has closed.
   const chatInfo = (chat: ShownChat, pane: boolean) => (
     <ChatInfo
@@ -162,11 +166,15 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
       <h1 className={styles.srOnly}>{me.name}</h1>
       <aside className={styles.sidebar}>
         {forumChat ? (
-          <ForumStandIn
+          <ForumView
+            me={me}
             chat={forumChat}
+            chats={railChats(state.chats, me.id)}
             topicKey={state.activeChatId === forumChat.id ? screen.topicKey : null}
             onPick={navigation.pickTopic}
             onClose={navigation.back}
+            onOpenChat={navigation.openChat}
+            onManage={() => navigation.openSheet("topics")}
           />
         ) : (
           <ChatList
@@ -227,13 +235,7 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
         <aside className={styles.infoPane}>{chatInfo(activeChat, true)}</aside>
       ) : null}
 
-      {sheet === "topics" && (forumChat ?? activeChat) ? (
-        <StandInSheet
-          title={translate("Topik grup")}
-          line={translate("Topik memisahkan percakapan grup per bahasan. Maksimal 10 topik per grup.")}
-          onClose={close}
-        />
-      ) : null}
+      {sheet === "topics" && topicsChat ? <TopicManager chat={topicsChat} onClose={close} /> : null}
       {sheet === "drawer" ? (
         <MainMenu
           me={me}
