@@ -4,6 +4,7 @@ import {
   type Ref,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
   useState,
 } from "react";
@@ -89,6 +90,15 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
       recording.current = null;
     };
   }, []);
+
+  // Measured at the field's own height for the text, so that the field shrinks again as lines go.
+  const writing = recordingSeconds === null;
+  useLayoutEffect(() => {
+    const box = field.current;
+    if (!box || !writing) return;
+    box.style.height = `${composerHeight(text)}px`;
+    box.style.height = `${composerHeight(text, box.scrollHeight)}px`;
+  }, [text, writing]);
 
   function focusField() {
     if (!coarse) field.current?.focus();
@@ -319,7 +329,6 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
               value={text}
               rows={1}
               maxLength={4096}
-              style={{ height: composerHeight(text) }}
               placeholder={uploading ? translate("Mengenkripsi dan mengunggah…") : translate("Tulis pesan")}
               aria-label={translate("Tulis pesan")}
               onChange={onChange}

@@ -48,6 +48,14 @@ describe("composerHeight", () => {
   ])("%j is %i px", (text, height) => {
     expect(composerHeight(text)).toBe(height);
   });
+
+  it.each([
+    ["one line that wraps twice", "satu baris panjang", 92, 92],
+    ["wrapped beyond the cap", "panjang", 400, 140],
+    ["a measure below the lines typed", "a\nb\nc", 44, 92],
+  ])("counts lines that wrap: %s", (_case, text, wrapped, height) => {
+    expect(composerHeight(text, wrapped)).toBe(height);
+  });
 });
 
 describe("editPayload", () => {

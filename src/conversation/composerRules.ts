@@ -17,10 +17,13 @@ export function enterSends(
   return key.key === "Enter" && !key.shiftKey && !key.isComposing && !coarsePointer && enterSend;
 }
 
-/** One line high at first, 24 px more per line, at most 140 px. */
-export function composerHeight(text: string): number {
+/**
+ * One line high at first, 24 px more per line, at most 140 px. Lines that wrap count too: `wrapped` is the height
+ * the field's text takes at its width (its scroll height), when known.
+ */
+export function composerHeight(text: string, wrapped = 0): number {
   const lines = Math.max(1, text.split("\n").length);
-  return Math.min(140, 24 * lines + 20);
+  return Math.min(140, Math.max(24 * lines + 20, wrapped));
 }
 
 const WEB_SCHEME = /https?:\/\//i;
