@@ -137,11 +137,13 @@ export function AttachmentView({ file, autoLoad, onView, onLoaded, fill }: Props
     );
   }
 
+  // A photo or video that fills its bubble waits behind a poster of the bubble's size, under the laid-over time.
+  const poster = fill && kind !== "other";
   return (
-    <div className={styles.fileWrap} data-attachment="">
+    <div className={poster ? `${styles.fileWrap} ${styles.posterWrap}` : styles.fileWrap} data-attachment="">
       <button
         type="button"
-        className={styles.fileButton}
+        className={poster ? `${styles.fileButton} ${styles.poster}` : styles.fileButton}
         disabled={busy}
         onClick={() => {
           setTapped(true);
