@@ -1,5 +1,6 @@
 import type { FrameLocator, Page } from "@playwright/test";
 import { chatListScreens } from "./chatListScreens";
+import { conversationScreens } from "./conversationScreens";
 import type { ScreenContext } from "./screenshots";
 
 export interface Screen {
@@ -25,7 +26,12 @@ interface SignedIn {
 }
 
 /** Signs a new account up on the sign-up card of a page showing the phone emulator's app. */
-async function signUpOn(page: Page, phoneOrigin: string, name: string, username: string): Promise<SignedIn> {
+export async function signUpOn(
+  page: Page,
+  phoneOrigin: string,
+  name: string,
+  username: string,
+): Promise<SignedIn> {
   await page.goto(phoneOrigin);
   await page.getByRole("button", { name: /Belum punya akun|Don't have an account/ }).click();
   await page.locator("input[name=name]").fill(name);
@@ -122,7 +128,7 @@ async function phoneSettingsPage(context: ScreenContext, row: RegExp | null): Pr
 }
 
 /** Lets the sheet finish sliding in, with the pointer off any row. */
-async function settle(context: ScreenContext): Promise<void> {
+export async function settle(context: ScreenContext): Promise<void> {
   await context.page.mouse.move(1, 1);
   await context.page.waitForTimeout(400);
 }
@@ -340,4 +346,5 @@ export const screenList: Screen[] = [
     },
   },
   ...chatListScreens,
+  ...conversationScreens,
 ];
