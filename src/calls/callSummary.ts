@@ -1,0 +1,25 @@
+import type { CallLogEntry } from "../../protocol";
+import { formatDuration, formatListTime } from "../foundation/format";
+import { translate } from "../foundation/translate";
+
+/** An incoming call nobody answered: its row is drawn in the danger colour. */
+export function isMissedIncoming(entry: CallLogEntry): boolean {
+  return !entry.outgoing && entry.status !== "answered";
+}
+
+function kind(entry: CallLogEntry): string {
+  if (entry.outgoing) return translate("Panggilan keluar");
+  return entry.status === "answered" ? translate("Panggilan masuk") : translate("Tak terjawab");
+}
+
+function detail(entry: CallLogEntry): string {
+  if (entry.status === "answered") return formatDuration(entry.duration);
+  if (!entry.outgoing) return "";
+  return entry.status === "declined" ? translate("Ditolak") : translate("Tidak dijawab");
+}
+
+/** The line under the peer's name: kind, detail and time, with the kind of call in front. */
+export function callSummary(entry: CallLogEntry): string {
+  const parts = [kind(entry), detail(entry), formatListTime(entry.createdAt)].filter(Boolean);
+  return `${entry.video ? "🎥" : "📞"} ${parts.join(" · ")}`;
+}
