@@ -1,6 +1,7 @@
 import type { FrameLocator, Page } from "@playwright/test";
 import { chatListScreens } from "./chatListScreens";
 import { conversationScreens } from "./conversationScreens";
+import { storyScreens } from "./storyScreens";
 import type { ScreenContext } from "./screenshots";
 
 export interface Screen {
@@ -347,4 +348,5 @@ export const screenList: Screen[] = [
   },
   ...chatListScreens,
   ...conversationScreens,
+  ...storyScreens,
 ];
