@@ -1,5 +1,8 @@
 import { type CSSProperties, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { SignedInProps } from "../account/AppRoot";
+import { CallHistorySheet } from "../calls/CallHistorySheet";
+import { privateChatWith } from "../calls/privateChatWith";
+import { useCallManager } from "../calls/useCallManager";
 import { ChatPane } from "../conversation/ChatPane";
 import { absoluteUrl, apiRequest } from "../foundation/apiClient";
 import { translate } from "../foundation/translate";
@@ -28,14 +31,10 @@ import { browserChatStoreServices } from "./chatStoreServices";
 import { JoinSheet } from "./JoinSheet";
 import { MainMenu } from "./MainMenu";
 import styles from "./MainScreen.module.css";
-import { StandInSheet } from "./MainScreenStandIns";
 import { NavigationStore } from "./navigationStore";
 import type { ShownChat } from "./storeTypes";
 
 export type Props = SignedInProps;
-
-// Calls come with the call manager; until then the header's call buttons do nothing.
-function ignoreCall(): void {}
 
 function currentPath(): string {
   return typeof location === "undefined" ? "/" : location.pathname;
@@ -103,6 +102,7 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
 
   const state = useSyncExternalStore(store.subscribe, store.getState);
   const screen = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot);
+  const calls = useCallManager(state.channel, settings);
 
   const activeChat =
     state.activeChatId === null ? undefined : state.chats.find((chat) => chat.id === state.activeChatId);
@@ -221,7 +221,7 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
             onLoadOlder={() => void store.loadOlderMessages(paneChat.id)}
             onJump={(messageId) => store.loadUntilMessage(paneChat.id, messageId)}
             onInfo={navigation.showInfo}
-            onCall={ignoreCall}
+            onCall={(video) => calls.startCall(paneChat, video)}
             onLink={(link) => void navigation.openAppLink(link)}
             onMute={() => void navigation.toggleMute(paneChat)}
             onBlock={() => void navigation.toggleBlock(paneChat)}
@@ -266,10 +266,12 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
       {sheet === "myqr" ? <MyQrSheet me={me} onClose={close} /> : null}
       {sheet === "stories" ? <StoriesSheet me={me} onClose={close} /> : null}
       {sheet === "calls" ? (
-        <StandInSheet
-          title={translate("Panggilan")}
-          line={translate("Belum ada panggilan")}
+        <CallHistorySheet
           onClose={close}
+          onCall={(user, video) => {
+            const chat = privateChatWith(state.chats, user.id);
+            if (chat) closeSheetThen(() => calls.startCall(chat, video));
+          }}
         />
       ) : null}
       {sheet === "join" && screen.pendingInvite ? (
@@ -297,6 +299,7 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
         />
       ) : null}
       {sheet === "info" && activeChat && !screen.infoPaneLayout ? chatInfo(activeChat, false) : null}
+      {calls.overlay}
     </main>
   );
 }
