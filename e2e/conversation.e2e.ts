@@ -1,9 +1,14 @@
 import { createHash, randomBytes } from "node:crypto";
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createServer as createHttpServer, type IncomingHttpHeaders } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import type { Browser, Page } from "@playwright/test";
 import config from "../playwright.config";
+import { configFromEnv } from "../server/config";
+import { createServer } from "../server/createServer";
 import { expectSignedIn, type NewAccount, newAccount, signUp } from "./accounts";
 import { expect, phoneViewport, test } from "./fixtures";
 import type { RunningServer } from "./serverProcess";
@@ -28,7 +33,10 @@ interface Phone {
   errors: string[];
 }
 
-async function signedUpPhone(browser: Browser, server: RunningServer, name: string): Promise<Phone> {
+/** What a scenario needs of a running server. */
+type Served = Pick<RunningServer, "origin" | "phoneOrigin" | "dataDir">;
+
+async function signedUpPhone(browser: Browser, server: Served, name: string): Promise<Phone> {
   const context = await browser.newContext({
     viewport: phoneViewport,
     locale: "id-ID",
@@ -113,7 +121,7 @@ function filesUnder(dir: string): string[] {
 }
 
 /** Every file the server keeps (database, its journal, uploads) is searched for each text and byte run. */
-function expectNothingInTheClear(server: RunningServer, texts: string[], contents: Buffer[]): string[] {
+function expectNothingInTheClear(server: Served, texts: string[], contents: Buffer[]): string[] {
   const files = filesUnder(server.dataDir);
   for (const file of files) {
     const bytes = readFileSync(file);
@@ -344,4 +352,123 @@ test.describe("a conversation between two phones", () => {
     expect(uploaded.reduce((sum, file) => sum + statSync(file).size, 0)).toBeGreaterThan(big.length);
     expect([...rina.errors, ...budi.errors]).toEqual([]);
   });
+});
+
+interface SiteHit {
+  path: string;
+  headers: IncomingHttpHeaders;
+}
+
+/** A web page with Open Graph tags and its picture, on loopback; it notes who asked for what. */
+async function fixtureSite(picture: Buffer) {
+  const hits: SiteHit[] = [];
+  const site = createHttpServer((request, response) => {
+    hits.push({ path: request.url ?? "", headers: request.headers });
+    if (request.url === "/artikel/bromo") {
+      response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+      response.end(`<!doctype html><html><head>
+        <meta property="og:site_name" content="Jelajah Jawa">
+        <meta property="og:title" content="Matahari terbit di Bromo">
+        <meta property="og:description" content="Lima tempat terbaik menunggu fajar di kaldera Tengger.">
+        <meta property="og:image" content="/sampul.png">
+        <title>Jelajah Jawa</title></head><body><p>Artikel</p></body></html>`);
+    } else if (request.url === "/sampul.png") {
+      response.writeHead(200, { "Content-Type": "image/png" });
+      response.end(picture);
+    } else {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
+  return {
+    origin: `http://127.0.0.1:${(site.address() as AddressInfo).port}`,
+    hits,
+    close: () =>
+      new Promise<void>((resolve) => {
+        site.closeAllConnections();
+        site.close(() => resolve());
+      }),
+  };
+}
+
+// The server's test-only setting that lets previews reach loopback is part of its configuration, not of its
+// environment, so this scenario runs the server in its own process rather than through the fixture.
+async function serverWithLoopbackPreviews(): Promise<Served & { stop(): Promise<void> }> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "zentoli-e2e-"));
+  const settings = configFromEnv({ HOST: "127.0.0.1", PORT: "0", PHONE_PORT: "0", DATA_DIR: dataDir });
+  const server = await createServer({ ...settings, preview: { ...settings.preview, allowLoopback: true } });
+  const { origin, phoneOrigin } = await server.listen();
+  return {
+    origin,
+    phoneOrigin: phoneOrigin ?? "",
+    dataDir,
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+test("a link preview from a site on loopback: a card while writing, the card with its picture for the reader", async ({
+  browser,
+}) => {
+  const site = await fixtureSite(gradientPng(1200, 630));
+  const server = await serverWithLoopbackPreviews();
+  try {
+    const rina = await signedUpPhone(browser, server, "Rina Putri");
+    const budi = await signedUpPhone(browser, server, "Budi Santoso");
+    await openChatBySearch(rina, budi);
+    await send(rina.page, "Budi Santoso", "Halo!");
+    await chatRow(budi.page, "Rina Putri").click();
+
+    const link = `${site.origin}/artikel/bromo`;
+    const text = `Baca ini dulu ${link} sebelum berangkat`;
+    await composer(rina.page).fill(text);
+    const draft = rina.page.locator("footer", {
+      has: rina.page.getByRole("button", { name: "Hapus pratinjau tautan" }),
+    });
+    await expect(draft).toContainText("Jelajah Jawa");
+    await expect(draft).toContainText("Matahari terbit di Bromo");
+    await expect(draft).toContainText("Lima tempat terbaik menunggu fajar di kaldera Tengger.");
+    await composer(rina.page).press("Enter");
+
+    const card = bubble(budi.page, "Rina Putri", "Baca ini dulu").getByRole("link", {
+      name: /^Jelajah Jawa Matahari terbit di Bromo Lima tempat/,
+    });
+    await expect(card).toHaveAttribute("href", link);
+    await expect(card).toHaveAttribute("rel", /noreferrer/);
+    const picture = card.locator("img");
+    await expect(picture).toBeVisible({ timeout: 15_000 });
+    // Through the server, read, made at most 640 px wide, sealed and opened again.
+    expect(
+      await picture.evaluate((img: HTMLImageElement) => [
+        img.naturalWidth,
+        img.naturalHeight,
+        img.src.slice(0, 5),
+      ]),
+    ).toEqual([640, 336, "blob:"]);
+    await expect(
+      bubble(rina.page, "Budi Santoso", "Baca ini dulu")
+        .getByRole("link", { name: /^Jelajah Jawa/ })
+        .locator("img"),
+    ).toBeVisible();
+
+    // The site saw the server only: one page fetch for the whole link typed, one picture fetch, no browser.
+    expect(site.hits.map((hit) => hit.path)).toEqual(["/artikel/bromo", "/sampul.png"]);
+    for (const hit of site.hits) {
+      expect(hit.headers["user-agent"] ?? "").not.toMatch(/Chrome|Mozilla/);
+      expect(hit.headers).not.toHaveProperty("referer");
+      expect(hit.headers).not.toHaveProperty("cookie");
+    }
+
+    expectNothingInTheClear(
+      server,
+      [text, "Matahari terbit di Bromo", "Lima tempat terbaik", "Jelajah Jawa", "/artikel/bromo"],
+      [],
+    );
+    expect([...rina.errors, ...budi.errors]).toEqual([]);
+  } finally {
+    await server.stop();
+    await site.close();
+  }
 });
