@@ -54,7 +54,7 @@ function show(changes: Partial<Props> = {}) {
   return props;
 }
 
-const rows = () => within(screen.getByRole("region", { name: "Arisan RT 05" })).getAllByRole("listitem");
+const rows = () => within(screen.getByRole("list", { name: "Arisan RT 05" })).getAllByRole("listitem");
 
 describe("forum preview", () => {
   it.each([

@@ -36,7 +36,7 @@ export function ForumView({ me, chat, chats, topicKey, onPick, onClose, onOpenCh
   return (
     <div className={styles.forum}>
       <ForumRail chats={chats} currentId={chat.id} onOpenChat={onOpenChat} />
-      <section className={styles.column} aria-label={chat.title}>
+      <div className={styles.column}>
         <header className={styles.head}>
           <button
             type="button"
@@ -61,7 +61,7 @@ export function ForumView({ me, chat, chats, topicKey, onPick, onClose, onOpenCh
             </button>
           ) : null}
         </header>
-        <ul className={styles.rows}>
+        <ul className={styles.rows} aria-label={chat.title}>
           {rows.map((row) => (
             <ForumRow
               key={row.key}
@@ -74,7 +74,7 @@ export function ForumView({ me, chat, chats, topicKey, onPick, onClose, onOpenCh
             />
           ))}
         </ul>
-      </section>
+      </div>
     </div>
   );
 }
