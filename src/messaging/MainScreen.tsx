@@ -250,8 +250,12 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
           setMe={setMe}
           settings={settings}
           updateSettings={updateSettings}
+          wallpaper={screen.wallpaper}
+          setWallpaper={navigation.setWallpaper}
+          chats={state.chats}
           onClose={close}
           onLogout={() => closeSheetThen(() => onLogout())}
+          onBlockedChanged={() => void store.refreshChats()}
         />
       ) : null}
       {sheet === "contacts" ? (

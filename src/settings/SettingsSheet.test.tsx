@@ -31,8 +31,12 @@ function open(sessions: () => Promise<unknown>, lang: "id" | "en" = "id") {
       setMe={() => {}}
       settings={settingsWithDefaults({ lang })}
       updateSettings={() => {}}
+      wallpaper="1"
+      setWallpaper={() => {}}
+      chats={[]}
       onClose={() => {}}
       onLogout={onLogout}
+      onBlockedChanged={() => {}}
       request={request as never}
     />,
   );
@@ -74,10 +78,13 @@ describe("SettingsSheet home", () => {
     expect(screen.getByRole("heading", { name: "Pengaturan" })).toBeTruthy();
   });
 
-  it("opens a later page with its title and one line", () => {
+  it("leads back from the wallpaper page to the general page, not home", () => {
     open(() => Promise.resolve([]));
-    fireEvent.click(rowOf("Folder Chat"));
-    expect(screen.getByRole("heading", { name: "Folder Chat" })).toBeTruthy();
+    fireEvent.click(rowOf("Pengaturan Umum"));
+    fireEvent.click(screen.getByRole("button", { name: /^Wallpaper Chat/ }));
+    expect(screen.getByRole("heading", { name: "Wallpaper Chat" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Kembali" }));
+    expect(screen.getByRole("heading", { name: "Pengaturan Umum" })).toBeTruthy();
   });
 
   it("hands Keluar to the log-out handler", () => {

@@ -4,22 +4,39 @@ import { LinkDevicePage } from "../account/LinkDevicePage";
 import { apiRequest } from "../foundation/apiClient";
 import type { Settings } from "../foundation/settings";
 import type { UpdateSettings } from "../foundation/settingsUpdate";
+import type { WallpaperChoice } from "../foundation/wallpaper";
 import { Sheet } from "../ui/Sheet";
+import { AboutPage } from "./AboutPage";
+import { DataPage } from "./DataPage";
 import { DevicesPage } from "./DevicesPage";
+import { EmojiPage } from "./EmojiPage";
+import { type FolderChat, FoldersPage } from "./FoldersPage";
+import { GeneralPage } from "./GeneralPage";
+import { LanguagePage } from "./LanguagePage";
 import { MediaDevicesPage } from "./MediaDevicesPage";
-import { PendingSettingsPage } from "./PendingSettingsPage";
+import { NotificationsPage } from "./NotificationsPage";
+import { PrivacyPage } from "./PrivacyPage";
 import { ProfilePage } from "./ProfilePage";
 import { SettingsHome } from "./SettingsHome";
+import { ShortcutsPage } from "./ShortcutsPage";
 import { type SettingsPageKey, settingsBackTarget, settingsPageTitle } from "./settingsSections";
+import { WallpaperPage } from "./WallpaperPage";
 
 export interface Props {
   me: User;
   setMe: (user: User) => void;
   settings: Settings;
   updateSettings: UpdateSettings;
+  /** The main screen's wallpaper choice and its setter, which stores it and shows it at once. */
+  wallpaper: WallpaperChoice;
+  setWallpaper: (choice: WallpaperChoice) => void;
+  /** The main screen's chats, offered by the folders page. */
+  chats: readonly FolderChat[];
   onClose: () => void;
   /** The main screen closes the sheet and signs out, telling the server. */
   onLogout: () => void;
+  /** A user was unblocked; the main screen reloads its chats. */
+  onBlockedChanged: () => void;
   request?: typeof apiRequest;
 }
 
@@ -28,8 +45,12 @@ export function SettingsSheet({
   setMe,
   settings,
   updateSettings,
+  wallpaper,
+  setWallpaper,
+  chats,
   onClose,
   onLogout,
+  onBlockedChanged,
   request = apiRequest,
 }: Props) {
   const [page, setPage] = useState<SettingsPageKey>(null);
@@ -83,16 +104,41 @@ export function SettingsSheet({
       case "av":
         return <MediaDevicesPage settings={settings} updateSettings={updateSettings} />;
       case "notif":
+        return <NotificationsPage settings={settings} updateSettings={updateSettings} />;
       case "data":
+        return <DataPage settings={settings} updateSettings={updateSettings} />;
       case "privacy":
+        return (
+          <PrivacyPage
+            me={me}
+            setMe={setMe}
+            settings={settings}
+            updateSettings={updateSettings}
+            onDevicesChanged={reloadDevices}
+            onBlockedChanged={onBlockedChanged}
+            request={request}
+          />
+        );
       case "general":
+        return (
+          <GeneralPage
+            settings={settings}
+            updateSettings={updateSettings}
+            onOpenWallpaper={() => open("wallpaper")}
+          />
+        );
       case "wallpaper":
+        return <WallpaperPage choice={wallpaper} onChoose={setWallpaper} />;
       case "folders":
+        return <FoldersPage settings={settings} updateSettings={updateSettings} chats={chats} />;
       case "emoji":
+        return <EmojiPage settings={settings} updateSettings={updateSettings} />;
       case "lang":
+        return <LanguagePage settings={settings} updateSettings={updateSettings} />;
       case "keys":
+        return <ShortcutsPage />;
       case "about":
-        return <PendingSettingsPage page={page} />;
+        return <AboutPage />;
       default: {
         const unreachable: never = page;
         return unreachable;

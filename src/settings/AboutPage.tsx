@@ -1,0 +1,41 @@
+import { formatClock, formatDayLabel } from "../foundation/format";
+import { isNative } from "../foundation/platformMode";
+import { translate } from "../foundation/translate";
+import styles from "./AboutPage.module.css";
+import { appVersion, buildTime } from "./appInfo";
+import page from "./settingsPage.module.css";
+
+export interface Props {
+  native?: boolean;
+}
+
+export function AboutPage({ native = isNative }: Props) {
+  return (
+    <div className={page.page}>
+      <div className={styles.head}>
+        <img className={styles.icon} src="/icon.png" alt="" width={84} height={84} />
+        <h3 className={styles.name}>Zentoli</h3>
+        <p className={page.muted}>{translate("Versi {v}", { v: appVersion })}</p>
+      </div>
+      <ul className={page.group}>
+        <li className={`${page.info} ${styles.row}`}>
+          <span>{translate("Versi aplikasi")}</span>
+          <span className={page.infoValue}>{appVersion}</span>
+        </li>
+        <li className={`${page.info} ${styles.row}`}>
+          <span>{translate("Tanggal build")}</span>
+          <span className={page.infoValue}>
+            {formatDayLabel(buildTime)} {formatClock(buildTime)}
+          </span>
+        </li>
+        <li className={`${page.info} ${styles.row}`}>
+          <span>{translate("Platform")}</span>
+          <span className={page.infoValue}>{native ? "Android" : "Web"}</span>
+        </li>
+      </ul>
+      <p className={page.note}>
+        🔒 {translate("Pesan, panggilan, dan berkas di Zentoli terenkripsi end-to-end.")}
+      </p>
+    </div>
+  );
+}

@@ -1,0 +1,28 @@
+import type { Theme } from "../foundation/settings";
+import { translate } from "../foundation/translate";
+
+export function themeLabel(theme: Theme): string {
+  switch (theme) {
+    case "classic":
+      return translate("Klasik");
+    case "night":
+      return translate("Malam");
+    case "day":
+      return translate("Siang");
+    case "dark":
+      return translate("Gelap");
+    case "system":
+      return translate("Ikuti Sistem");
+    default: {
+      const unreachable: never = theme;
+      return unreachable;
+    }
+  }
+}
+
+/** 21:33 as the US-English clock writes it, whatever the language in force. */
+export function twelveHourSample(): string {
+  return new Date(2000, 0, 1, 21, 33).toLocaleTimeString("en-US", { hour: "2-digit", minute: "2-digit" });
+}
+
+export const messageSizeRange = { min: 12, max: 20 } as const;
