@@ -157,6 +157,25 @@ describe("Escape and removed chats", () => {
     expect(store.active).toBeNull();
   });
 
+  it.each([
+    ["info", null],
+    ["topics", null],
+    ["settings", "settings"],
+  ] as const)(
+    "a removed chat open under the %s sheet: the chat's own sheets close with it",
+    (sheet, left) => {
+      const { history, store, navigation } = setUp();
+      navigation.openChat(31);
+      navigation.openSheet(sheet);
+      history.push({ chatId: 31, modal: true });
+      navigation.chatRemoved(32);
+      expect(navigation.getSnapshot().sheet).toBe(sheet);
+      navigation.chatRemoved(31);
+      expect(store.active).toBeNull();
+      expect(navigation.getSnapshot().sheet).toBe(left);
+    },
+  );
+
   it("a removed chat open under a sheet is no longer active, and the sheet stays", () => {
     const { history, store, navigation } = setUp();
     navigation.openChat(31);

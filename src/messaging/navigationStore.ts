@@ -204,8 +204,17 @@ export class NavigationStore {
 
   /** The chat is gone from the list (left, removed, deleted). */
   readonly chatRemoved = (chatId: ChatId): void => {
-    if (showsConversation(this.current(), chatId)) this.deps.history.back();
-    else if (this.deps.store.activeChatId() === chatId) this.deps.store.setActiveChat(null);
+    if (showsConversation(this.current(), chatId)) {
+      this.deps.history.back();
+      return;
+    }
+    if (this.deps.store.activeChatId() !== chatId) return;
+    this.deps.store.setActiveChat(null);
+    // The chat's own info and topic sheets go with it, or they would show over the next chat opened.
+    const { sheet, forumId } = this.state;
+    if (sheet === "info" || (sheet === "topics" && (forumId === null || forumId === chatId))) {
+      this.set({ sheet: null });
+    }
   };
 
   readonly startPrivateChat = async (user: User): Promise<void> => {
