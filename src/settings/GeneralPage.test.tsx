@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen } from "@testing-library/react";
+import { type Settings, settingsWithDefaults } from "../foundation/settings";
+import { setLanguage } from "../foundation/translate";
+import { GeneralPage } from "./GeneralPage";
+
+function show(settings: Partial<Settings> = {}) {
+  const updateSettings = vi.fn();
+  const onOpenWallpaper = vi.fn();
+  render(
+    <GeneralPage
+      settings={settingsWithDefaults({ lang: "id", ...settings })}
+      updateSettings={updateSettings}
+      onOpenWallpaper={onOpenWallpaper}
+    />,
+  );
+  return { updateSettings, onOpenWallpaper };
+}
+
+const swatches = () => screen.getAllByRole("button", { name: /^Warna #/ });
+
+afterEach(() => setLanguage("id"));
+
+describe("GeneralPage", () => {
+  it("stores each slider step as a whole number and shows the size beside the label", () => {
+    const { updateSettings } = show({ msgSize: 15 });
+    const slider = screen.getByRole("slider", { name: "Ukuran Teks Pesan" }) as HTMLInputElement;
+    expect([slider.min, slider.max, slider.step, slider.value]).toEqual(["12", "20", "1", "15"]);
+    expect(screen.getByText("15").tagName).toBe("STRONG");
+    fireEvent.change(slider, { target: { value: "20" } });
+    expect(updateSettings).toHaveBeenCalledWith({ msgSize: 20 });
+  });
+
+  it("offers the four accents in order and marks the one in force", () => {
+    const { updateSettings } = show({ accent: "#3b82d6" });
+    expect(swatches().map((swatch) => swatch.getAttribute("aria-label"))).toEqual([
+      "Warna #6d5efc",
+      "Warna #3f9d4c",
+      "Warna #3b82d6",
+      "Warna #1b97a3",
+    ]);
+    expect(swatches().map((swatch) => swatch.getAttribute("aria-pressed"))).toEqual([
+      "false",
+      "false",
+      "true",
+      "false",
+    ]);
+    fireEvent.click(swatches()[3] as HTMLElement);
+    expect(updateSettings).toHaveBeenCalledWith({ accent: "#1b97a3" });
+  });
+
+  it("marks no accent when the stored one is outside the list", () => {
+    show({ accent: "#123456" });
+    expect(swatches().some((swatch) => swatch.getAttribute("aria-pressed") === "true")).toBe(false);
+  });
+
+  it("lists the themes in order with the stored one selected, and stores a new choice", () => {
+    const { updateSettings } = show({ theme: "system" });
+    const themes = ["Klasik", "Malam", "Siang", "Gelap", "Ikuti Sistem"];
+    const radios = screen.getAllByRole("radio").slice(0, 5) as HTMLInputElement[];
+    expect(radios).toEqual(themes.map((name) => screen.getByRole("radio", { name })));
+    expect(radios.map((radio) => radio.checked)).toEqual([false, false, false, false, true]);
+    fireEvent.click(screen.getByRole("radio", { name: "Gelap" }));
+    expect(updateSettings).toHaveBeenCalledWith({ theme: "dark" });
+  });
+
+  it("hints the 12-hour clock in US style also in Indonesian", () => {
+    const { updateSettings } = show({ timeFormat: "24" });
+    expect(screen.getByText("09:33 PM")).toBeTruthy();
+    expect(screen.getByText("21:33")).toBeTruthy();
+    fireEvent.click(screen.getByRole("radio", { name: "12 jam" }));
+    expect(updateSettings).toHaveBeenCalledWith({ timeFormat: "12" });
+  });
+
+  it("opens the wallpaper page", () => {
+    const { onOpenWallpaper } = show();
+    fireEvent.click(screen.getByRole("button", { name: "Wallpaper Chat" }));
+    expect(onOpenWallpaper).toHaveBeenCalled();
+  });
+});
