@@ -589,3 +589,22 @@ describe("playTone", () => {
     expect(test.tones).toEqual([[440, 1, 0.3], []]);
   });
 });
+
+describe("an unsent message", () => {
+  it("that the list shows as a chat's last message is replaced by the server's record of the chat", async () => {
+    const test = await connectedStore([
+      aChat({ id: 10, last: aMessage({ id: 7, chatId: 10, text: "secret" }) }),
+    ]);
+    test.api.route("GET /chats/10", aChat({ id: 10, last: aMessage({ id: 6, chatId: 10, text: "older" }) }));
+    test.channel.serverSends("message:removed", { chatId: 10, id: 7 });
+    await settle();
+    expect(test.store.getState().chats[0]?.last?.id).toBe(6);
+  });
+
+  it("that is not the last one asks the server for nothing", async () => {
+    const test = await connectedStore([aChat({ id: 10, last: aMessage({ id: 7, chatId: 10 }) })]);
+    test.channel.serverSends("message:removed", { chatId: 10, id: 3 });
+    await settle();
+    expect(test.api.count("GET /chats/10")).toBe(0);
+  });
+});

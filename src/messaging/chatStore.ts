@@ -32,7 +32,7 @@ import {
 } from "./chatStoreUpdates";
 import { KeyDistributor } from "./keyDistribution";
 import { attachLiveEvents, type LiveEventHandlers } from "./liveEvents";
-import { type ChatStoreState, initialChatStoreState, type ShownMessage } from "./storeTypes";
+import { type ChatStoreState, initialChatStoreState, type ShownChat, type ShownMessage } from "./storeTypes";
 
 export interface ChatStoreOptions {
   /** The signed-in user. */
@@ -241,7 +241,11 @@ export class ChatStore {
       },
       messageNew: (message) => this.onNewMessage(message),
       messageEdited: (message) => this.commit(withEditedMessage(this.state, this.open(message))),
-      messageRemoved: (event) => this.commit(withRemovedMessage(this.state, event.chatId, event.id)),
+      messageRemoved: (event) => {
+        this.commit(withRemovedMessage(this.state, event.chatId, event.id));
+        // An unsent message must not linger as the chat's preview: the server's record names what comes last now.
+        if (showsAsLast(this.state.chats, event.chatId, event.id)) void this.fetchChat(event.chatId);
+      },
       chatNew: (chat) => this.upsertChat(chat),
       chatRemoved: (event) => this.onChatRemoved(event.chatId),
       chatRead: (event) => this.commit(withChatRead(this.state, event, this.options.myId)),
@@ -434,4 +438,14 @@ export class ChatStore {
     channel.emit("chat:read", { chatId: chat.id, messageId: chat.last.id });
     this.commit(withUnreadCleared(this.state, chat.id));
   }
+}
+
+function showsAsLast(chats: readonly ShownChat[], chatId: ChatId, id: MessageId): boolean {
+  const chat = chats.find((held) => held.id === chatId);
+  if (!chat) return false;
+  return (
+    chat.last?.id === id ||
+    chat.generalLast?.id === id ||
+    (chat.topics ?? []).some((topic) => topic.last?.id === id)
+  );
 }
