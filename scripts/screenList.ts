@@ -1,8 +1,10 @@
 import type { FrameLocator, Page } from "@playwright/test";
 import { chatListScreens } from "./chatListScreens";
 import { conversationScreens } from "./conversationScreens";
-import { storyScreens } from "./storyScreens";
+import { groupScreens } from "./groupScreens";
 import type { ScreenContext } from "./screenshots";
+import { settingsScreens } from "./settingsScreens";
+import { storyScreens } from "./storyScreens";
 
 export interface Screen {
   name: string;
@@ -349,4 +351,6 @@ export const screenList: Screen[] = [
   ...chatListScreens,
   ...conversationScreens,
   ...storyScreens,
+  ...settingsScreens,
+  ...groupScreens,
 ];

@@ -26,7 +26,14 @@ export function ChatInfoEncryption({ myKey, peerKey, private: isPrivate }: Props
             {translate("Kode keamanan — cocokkan dengan lawan bicara untuk memastikan tidak ada penyadap:")}
           </p>
           <p className={styles.safetyCode} data-testid="safety-code">
-            {code}
+            {code.split(" ").map((group, index) => (
+              // The blank keeps the code's own text, for reading aloud and copying, while the grid lays it out.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the six groups never move
+              <span key={index}>
+                {index > 0 ? " " : null}
+                {group}
+              </span>
+            ))}
           </p>
         </>
       ) : null}
