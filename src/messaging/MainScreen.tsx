@@ -201,6 +201,7 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
       <section
         className={styles.conversation}
         style={wallpaperStyle}
+        data-wallpaper={wallpaperStyle ? "" : undefined}
         onTransitionEnd={(event) => {
           if (event.target === event.currentTarget && event.propertyName === "transform" && !activeChat) {
             setLeaving(undefined);
