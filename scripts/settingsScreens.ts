@@ -207,8 +207,13 @@ export const settingsScreens: Screen[] = [
       await page.getByRole("button", { name: /^(Wallpaper Chat|Chat Wallpaper) 2$/ }).click();
       await page.getByRole("button", { name: /^(Tutup|Close)$/ }).click();
       await page.getByRole("dialog").waitFor({ state: "hidden" });
-      await page.locator("[data-chat-id]").first().click();
-      await page.waitForTimeout(600);
+      await page.getByRole("button", { name: /^Menu$/ }).click();
+      await page
+        .getByRole("dialog")
+        .getByRole("button", { name: /^(Pesan Tersimpan|Saved Messages)$/ })
+        .click();
+      await page.getByText(/Belum ada catatan|No notes yet/).waitFor();
+      await settle(context);
     },
   },
   {
@@ -220,8 +225,8 @@ export const settingsScreens: Screen[] = [
         settings: { folders: [{ id: 1, name: "Kerja", chatIds: [205, 204] }] },
       });
       await page.getByPlaceholder(/Nama folder|Folder name/).fill("Keluarga");
-      await page.getByRole("button", { name: "Keluarga Besar" }).click();
-      await page.getByRole("button", { name: "Sari Dewi" }).click();
+      await page.getByRole("dialog").getByRole("button", { name: "Keluarga Besar" }).click();
+      await page.getByRole("dialog").getByRole("button", { name: "Sari Dewi" }).click();
       await settle(context);
     },
   },
