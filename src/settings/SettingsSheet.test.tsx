@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { useState } from "react";
 import type { SignedInDevice, User } from "../../protocol";
-import { settingsWithDefaults } from "../foundation/settings";
+import { type Settings, settingsWithDefaults } from "../foundation/settings";
+import { makeUpdateSettings } from "../foundation/settingsUpdate";
+import { setLanguage } from "../foundation/translate";
 import { SettingsSheet } from "./SettingsSheet";
 
 const me = {
@@ -91,5 +94,61 @@ describe("SettingsSheet home", () => {
     const { onLogout } = open(() => Promise.resolve([]));
     fireEvent.click(screen.getByRole("button", { name: "Keluar" }));
     expect(onLogout).toHaveBeenCalled();
+  });
+});
+
+// The sheet with the real change action, whose apply step switches the language as the app's does.
+function LiveSheet({ wallpaperChanges }: { wallpaperChanges: string[] }) {
+  const [settings, setSettings] = useState(() => settingsWithDefaults({ lang: "id" }));
+  const [update] = useState(() =>
+    makeUpdateSettings(settings, setSettings, {
+      save: () => {},
+      apply: (next: Settings) => setLanguage(next.lang),
+    }),
+  );
+  const [wallpaper, setWallpaper] = useState("1");
+  return (
+    <SettingsSheet
+      me={me}
+      setMe={() => {}}
+      settings={settings}
+      updateSettings={update}
+      wallpaper={wallpaper}
+      setWallpaper={(choice) => {
+        wallpaperChanges.push(choice);
+        setWallpaper(choice);
+      }}
+      chats={[]}
+      onClose={() => {}}
+      onLogout={() => {}}
+      onBlockedChanged={() => {}}
+      request={(() => Promise.resolve([])) as never}
+    />
+  );
+}
+
+describe("SettingsSheet pages", () => {
+  afterEach(() => setLanguage("id"));
+
+  it("switches the page title and the section names at once when the language changes", () => {
+    render(<LiveSheet wallpaperChanges={[]} />);
+    fireEvent.click(rowOf("Bahasa"));
+    fireEvent.click(screen.getByText("English"));
+    expect(screen.getByRole("heading", { name: "Language" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(rowOf("Notifications and Sounds")).toBeTruthy();
+    expect(within(screen.getByRole("dialog")).getByText("English")).toBeTruthy();
+  });
+
+  it("hands a wallpaper choice to the main screen's setter and shows it chosen", () => {
+    const changes: string[] = [];
+    render(<LiveSheet wallpaperChanges={changes} />);
+    fireEvent.click(rowOf("Pengaturan Umum"));
+    fireEvent.click(screen.getByRole("button", { name: /^Wallpaper Chat$/ }));
+    fireEvent.click(screen.getByRole("button", { name: "Wallpaper Chat 2" }));
+    expect(changes).toEqual(["2"]);
+    expect(screen.getByRole("button", { name: "Wallpaper Chat 2" }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
   });
 });
