@@ -75,22 +75,24 @@ export function CallHistorySheet({ onClose, onCall, request = apiRequest }: Prop
                   </span>
                   <span className={styles.summary}>{callSummary(entry)}</span>
                 </div>
-                <button
-                  type="button"
-                  className={styles.callButton}
-                  aria-label={translate("Panggilan suara")}
-                  onClick={() => onCall(entry.peer, false)}
-                >
-                  <Icon name="phone" size={20} />
-                </button>
-                <button
-                  type="button"
-                  className={styles.callButton}
-                  aria-label={translate("Panggilan video")}
-                  onClick={() => onCall(entry.peer, true)}
-                >
-                  <Icon name="video" size={20} />
-                </button>
+                <div className={styles.actions}>
+                  <button
+                    type="button"
+                    className={styles.callButton}
+                    aria-label={translate("Panggilan suara")}
+                    onClick={() => onCall(entry.peer, false)}
+                  >
+                    <Icon name="phone" size={20} />
+                  </button>
+                  <button
+                    type="button"
+                    className={styles.callButton}
+                    aria-label={translate("Panggilan video")}
+                    onClick={() => onCall(entry.peer, true)}
+                  >
+                    <Icon name="video" size={20} />
+                  </button>
+                </div>
               </li>
             ))}
           </ul>

@@ -87,7 +87,13 @@ export function CallScreen({
       ) : null}
       <div className={remotePicture ? `${styles.info} ${styles.overPicture}` : styles.info}>
         {remotePicture ? null : (
-          <Avatar name={call.peer.name} color={call.peer.color} picture={call.peer.avatar} size={112} />
+          <Avatar
+            name={call.peer.name}
+            color={call.peer.color}
+            picture={call.peer.avatar}
+            size={112}
+            className={styles.avatar}
+          />
         )}
         <h2 className={styles.name}>{call.peer.name}</h2>
         <p className={styles.status} aria-live="polite">
