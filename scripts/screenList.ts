@@ -1,4 +1,5 @@
 import type { FrameLocator, Page } from "@playwright/test";
+import { callScreens } from "./callScreens";
 import { chatListScreens } from "./chatListScreens";
 import { conversationScreens } from "./conversationScreens";
 import { groupScreens } from "./groupScreens";
@@ -353,4 +354,5 @@ export const screenList: Screen[] = [
   ...storyScreens,
   ...settingsScreens,
   ...groupScreens,
+  ...callScreens,
 ];
