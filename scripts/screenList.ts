@@ -251,15 +251,6 @@ export const screenList: Screen[] = [
     },
   },
   {
-    name: "settings-pending-page",
-    build: "phone",
-    async open(context) {
-      const view = await phoneSettingsPage(context, /^(Notifikasi dan Suara|Notifications and Sounds)/);
-      await view.getByRole("heading", { name: /Notifikasi dan Suara|Notifications and Sounds/ }).waitFor();
-      await settle(context);
-    },
-  },
-  {
     name: "link-device-scan",
     build: "phone",
     async open(context) {
