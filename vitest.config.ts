@@ -6,6 +6,7 @@ export default defineConfig({
   define: {
     __NATIVE_BUILD__: "false",
     __NATIVE_ORIGIN__: JSON.stringify("https://chat.example.test"),
+    __BUILD_TIME__: JSON.stringify("2026-11-22T17:14:22.759Z"),
   },
   test: {
     globals: true,

@@ -32,7 +32,11 @@ async function buildPage(): Promise<{ outDir: string; srcDir: string }> {
     logLevel: "warn",
     base: "./",
     plugins: [react()],
-    define: { __NATIVE_BUILD__: "false", __NATIVE_ORIGIN__: JSON.stringify("") },
+    define: {
+      __NATIVE_BUILD__: "false",
+      __NATIVE_ORIGIN__: JSON.stringify(""),
+      __BUILD_TIME__: JSON.stringify(new Date().toISOString()),
+    },
     build: { outDir, emptyOutDir: true, target: "es2022", reportCompressedSize: false },
   });
   return { outDir, srcDir };
