@@ -17,6 +17,7 @@ export default defineConfig(({ mode }) => {
       __NATIVE_ORIGIN__: JSON.stringify(
         env.ZENTOLI_ORIGIN ?? process.env.ZENTOLI_ORIGIN ?? "http://127.0.0.1:8080",
       ),
+      __BUILD_TIME__: JSON.stringify(new Date().toISOString()),
     },
     build: {
       outDir: native ? "../dist/native" : "../dist/web",
