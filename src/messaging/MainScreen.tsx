@@ -124,7 +124,7 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
     screen.wallpaper === plainWallpaper
       ? undefined
       : ({
-          backgroundImage: `url("${absoluteUrl(wallpaperImagePath(screen.wallpaper))}")`,
+          "--wallpaper-image": `url("${absoluteUrl(wallpaperImagePath(screen.wallpaper))}")`,
           "--conversation-backdrop": "transparent",
         } as CSSProperties);
 
