@@ -1,58 +1,15 @@
 import type { Page, Route } from "@playwright/test";
 import type { ChannelResult, Chat, InvitePreview, Message, User } from "../protocol";
 import type { Screen } from "./screenList";
+import { type ScreenSession, screenSession } from "./screenSession";
 import type { ScreenContext } from "./screenshots";
 
 // The chat list's screens are shot in the web client, so a wide window shows the split layout. One account is made
 // on the phone emulator per server and its session handed to every web page; the chats are a fixed set of
 // plain-text records answered in place of the server's list, so every shot shows the same rich list.
 
-interface Session {
-  token: string;
-  key: string;
-  me: User;
-}
-
-const sessions = new Map<string, Promise<Session>>();
-
-async function makeSession(context: ScreenContext): Promise<Session> {
-  const page = await context.page
-    .context()
-    .browser()
-    ?.newPage({ viewport: { width: 390, height: 844 } });
-  if (!page) throw new Error("no browser for the sign-up page");
-  try {
-    const username = `rina${Date.now().toString(36).slice(-5)}`;
-    await page.goto(context.server.phoneOrigin);
-    await page.getByRole("button", { name: /Belum punya akun|Don't have an account/ }).click();
-    await page.locator("input[name=name]").fill("Rina Putri");
-    await page.locator("input[name=email]").fill(`${username}@contoh.test`);
-    await page.locator("input[name=username]").fill(username);
-    await page.locator("input[name=password]").fill("senja-di-Bromo42");
-    await page.getByRole("button", { name: /^(Daftar|Sign up)$/ }).click();
-    await page.getByTestId("signed-in").waitFor({ timeout: 30_000 });
-    const stored = await page.evaluate(() => ({
-      token: localStorage.getItem("zt_token") ?? "",
-      key: localStorage.getItem("zt_key") ?? "",
-    }));
-    const me = (await (
-      await fetch(`${context.server.origin}/api/me`, {
-        headers: { Authorization: `Bearer ${stored.token}`, "X-Zentoli-Client": "web" },
-      })
-    ).json()) as User;
-    return { ...stored, me };
-  } finally {
-    await page.close();
-  }
-}
-
-function session(context: ScreenContext): Promise<Session> {
-  let made = sessions.get(context.server.origin);
-  if (!made) {
-    made = makeSession(context);
-    sessions.set(context.server.origin, made);
-  }
-  return made;
+function session(context: ScreenContext): Promise<ScreenSession> {
+  return screenSession(context, "Rina Putri", "rina");
 }
 
 const minute = 60_000;

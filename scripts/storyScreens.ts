@@ -2,58 +2,15 @@ import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import type { StoryGroup, User } from "../protocol";
 import type { Screen } from "./screenList";
+import { type ScreenSession, screenSession } from "./screenSession";
 import type { ScreenContext } from "./screenshots";
 
 // The stories sheet is shot in the web client with one account made on the phone emulator per server. The feed is
 // a fixed set answered in place of the server's, its photos the client's own wallpapers, so every shot shows the
 // same rich list; the composer's photo is uploaded for real.
 
-interface Session {
-  token: string;
-  key: string;
-  me: User;
-}
-
-const sessions = new Map<string, Promise<Session>>();
-
-async function makeSession(context: ScreenContext): Promise<Session> {
-  const page = await context.page
-    .context()
-    .browser()
-    ?.newPage({ viewport: { width: 390, height: 844 } });
-  if (!page) throw new Error("no browser for the sign-up page");
-  try {
-    const username = `dewi${Date.now().toString(36).slice(-5)}`;
-    await page.goto(context.server.phoneOrigin);
-    await page.getByRole("button", { name: /Belum punya akun|Don't have an account/ }).click();
-    await page.locator("input[name=name]").fill("Dewi Anggraini");
-    await page.locator("input[name=email]").fill(`${username}@contoh.test`);
-    await page.locator("input[name=username]").fill(username);
-    await page.locator("input[name=password]").fill("senja-di-Bromo42");
-    await page.getByRole("button", { name: /^(Daftar|Sign up)$/ }).click();
-    await page.getByTestId("signed-in").waitFor({ timeout: 30_000 });
-    const stored = await page.evaluate(() => ({
-      token: localStorage.getItem("zt_token") ?? "",
-      key: localStorage.getItem("zt_key") ?? "",
-    }));
-    const me = (await (
-      await fetch(`${context.server.origin}/api/me`, {
-        headers: { Authorization: `Bearer ${stored.token}`, "X-Zentoli-Client": "web" },
-      })
-    ).json()) as User;
-    return { ...stored, me };
-  } finally {
-    await page.close();
-  }
-}
-
-function session(context: ScreenContext): Promise<Session> {
-  let made = sessions.get(context.server.origin);
-  if (!made) {
-    made = makeSession(context);
-    sessions.set(context.server.origin, made);
-  }
-  return made;
+function session(context: ScreenContext): Promise<ScreenSession> {
+  return screenSession(context, "Dewi Anggraini", "dewi");
 }
 
 const minute = 60_000;
