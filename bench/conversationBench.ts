@@ -135,17 +135,3 @@ export async function runBenchmark(): Promise<BenchmarkFigure[]> {
     await rm(srcDir, { recursive: true, force: true });
   }
 }
-
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  for (const figure of await runBenchmark()) {
-    const target =
-      figure.atMost === undefined
-        ? ""
-        : figure.value <= figure.atMost
-          ? " ok"
-          : ` MISSED (≤ ${figure.atMost})`;
-    console.log(
-      `${figure.name}: ${figure.value.toFixed(1)} ${figure.unit}${target}${figure.note ? `  (${figure.note})` : ""}`,
-    );
-  }
-}
