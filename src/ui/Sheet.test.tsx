@@ -185,8 +185,9 @@ describe("closeSheetThen", () => {
     await screen.findByRole("heading", { name: "Second" });
     expect(seen).toHaveBeenCalledWith(null);
     expect(screen.queryByRole("heading", { name: "First" })).toBeNull();
+    // The next sheet pushes its entry in an effect, which may run a moment after it is drawn.
+    await waitFor(() => expect(window.history.state).toEqual({ chatId: "c1", modal: true }));
     expect(window.history.length).toBe(base + 1);
-    expect(window.history.state).toEqual({ chatId: "c1", modal: true });
 
     const done = popped();
     act(() => window.history.back());
