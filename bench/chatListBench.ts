@@ -1,46 +1,13 @@
-// The chat list's benchmark in headless Chromium: with 3,000 chats, typing into the search box (each keystroke
-// filters, sorts and draws the list again), and a burst of 200 new messages within one second.
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "@playwright/test";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
+import type { Page } from "@playwright/test";
 import type { ChatListBenchPage } from "./chatListPage";
+import { inReactBenchPage } from "./reactBenchPage";
 import type { BenchmarkFigure } from "./run";
-import { serveStatic } from "./staticServer";
 
 const pageModule = fileURLToPath(new URL("./chatListPage.tsx", import.meta.url));
-const chromiumPath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 // Typed, then erased letter by letter, a few times over: short and long queries, matches and none.
 const queries = ["sari", "arisan bandung", "tim", "zzz", "budi santoso"];
 const rounds = 3;
-
-async function buildPage(): Promise<{ outDir: string; srcDir: string }> {
-  const srcDir = await mkdtemp(join(tmpdir(), "zentoli-chatlist-bench-src-"));
-  const outDir = await mkdtemp(join(tmpdir(), "zentoli-chatlist-bench-"));
-  await writeFile(
-    join(srcDir, "index.html"),
-    `<!doctype html><html lang="id"><head><meta charset="UTF-8" /></head><body><div id="root"></div>` +
-      `<script type="module" src="/@fs${pageModule}"></script></body></html>`,
-  );
-  await build({
-    root: srcDir,
-    configFile: false,
-    logLevel: "warn",
-    base: "./",
-    plugins: [react()],
-    define: {
-      __NATIVE_BUILD__: "false",
-      __NATIVE_ORIGIN__: JSON.stringify(""),
-      __BUILD_TIME__: JSON.stringify(new Date().toISOString()),
-    },
-    build: { outDir, emptyOutDir: true, target: "es2022", reportCompressedSize: false },
-  });
-  return { outDir, srcDir };
-}
 
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -95,22 +62,9 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
   ];
 }
 
-export async function runBenchmark(): Promise<BenchmarkFigure[]> {
-  const { outDir, srcDir } = await buildPage();
-  const server = await serveStatic(outDir);
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--disable-gpu"] });
-  try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    page.on("pageerror", (error) => console.error("page error:", error.message));
-    const { port } = server.address() as AddressInfo;
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
+export function runBenchmark(): Promise<BenchmarkFigure[]> {
+  return inReactBenchPage("chatlist", pageModule, async (page) => {
     await page.locator("[data-chat-id]").first().waitFor();
-    return await measure(page);
-  } finally {
-    await browser.close();
-    server.close();
-    await rm(outDir, { recursive: true, force: true });
-    await rm(srcDir, { recursive: true, force: true });
-  }
+    return measure(page);
+  });
 }

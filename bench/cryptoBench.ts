@@ -9,12 +9,12 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "@playwright/test";
 import { build } from "vite";
+import { chromiumPath } from "../e2e/chromium";
 import type { CryptoBenchPage } from "./crypto/page";
 import type { BenchmarkFigure } from "./run";
 import { serveStatic } from "./staticServer";
 
 const pageRoot = fileURLToPath(new URL("./crypto/", import.meta.url));
-const chromiumPath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const rounds = 9;
 const fileRounds = 3;
 const payloadRounds = 5;
@@ -165,7 +165,7 @@ export async function runBenchmark(): Promise<BenchmarkFigure[]> {
   const dir = await buildPage();
   const server = await serveStatic(dir);
   const browser = await chromium.launch({
-    executablePath: chromiumPath,
+    executablePath: chromiumPath(),
     headless: true,
     args: ["--disable-gpu", "--disable-background-networking"],
   });
