@@ -1,6 +1,7 @@
 import { scryptSync } from "node:crypto";
 import { directScryptRunner } from "./directScryptRunner";
-import { answerScryptRequest } from "./scryptJob";
+import { wasmRomix } from "./romix";
+import { answerScryptRequest, runScrypt } from "./scryptJob";
 import type { ScryptParams } from "./scryptRunner";
 import { slicedScryptRunner } from "./slicedScryptRunner";
 
@@ -58,13 +59,45 @@ describe.each([
   });
 });
 
+describe("scrypt with the WebAssembly loop", () => {
+  it("is what runs here, not the JavaScript fallback", () => {
+    expect(wasmRomix(16, 1)).not.toBeNull();
+  });
+
+  // Shapes that move the Salsa blocks around differently: one pair per block (r 1), odd r, several lanes (p), a
+  // table shorter than one slice of calls (N 2) and ones that take several slices.
+  it.each([
+    { N: 2, r: 1, p: 1, dkLen: 32 },
+    { N: 4, r: 3, p: 2, dkLen: 100 },
+    { N: 2048, r: 1, p: 3, dkLen: 64 },
+    { N: 1024, r: 16, p: 1, dkLen: 16 },
+  ])("matches Node's native scrypt for %j", ({ N, r, p, dkLen }) => {
+    const password = utf8("correct horse");
+    const salt = Uint8Array.from({ length: 40 }, (_, i) => (i * 37) & 0xff);
+    expect(runScrypt({ password, salt, params: { N, r, p, dkLen } })).toEqual(
+      new Uint8Array(scryptSync(password, salt, dkLen, { N, r, p, maxmem: 256 * 1024 * 1024 })),
+    );
+  });
+
+  it("gives the same key twice, with nothing left over from the run before", () => {
+    const params = { N: 256, r: 8, p: 1, dkLen: 32 };
+    const first = runScrypt({ password: utf8("a"), salt: utf8("b"), params });
+    runScrypt({ password: utf8("other"), salt: utf8("salt"), params });
+    expect(runScrypt({ password: utf8("a"), salt: utf8("b"), params })).toEqual(first);
+  });
+});
+
 describe("the worker's job", () => {
-  it("reports bad parameters as a failure instead of throwing", () => {
-    const answer = answerScryptRequest({
-      password: utf8("x"),
-      salt: utf8("y"),
-      params: { N: 3, r: 8, p: 1, dkLen: 64 },
-    });
+  // N not a power of two, N 1, no r, no p, no output, and a table of 2 GiB.
+  it.each([
+    { N: 3, r: 8, p: 1, dkLen: 64 },
+    { N: 1, r: 8, p: 1, dkLen: 64 },
+    { N: 16, r: 0, p: 1, dkLen: 64 },
+    { N: 16, r: 8, p: 0, dkLen: 64 },
+    { N: 16, r: 8, p: 1, dkLen: 0 },
+    { N: 2 ** 21, r: 8, p: 1, dkLen: 64 },
+  ])("reports %j as a failure instead of throwing", (params) => {
+    const answer = answerScryptRequest({ password: utf8("x"), salt: utf8("y"), params });
     expect(answer).toEqual({ failure: expect.any(String) });
   });
 
