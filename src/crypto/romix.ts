@@ -1,9 +1,9 @@
 import { fromBase64 } from "./base64";
 import { romixModuleBase64 } from "./romixModule";
 
-// scrypt's memory-hard loop in WebAssembly with 128-bit SIMD: about one and a half times the speed of the same loop in JavaScript,
-// which is what keeps a sign-in's derivation near native speed. Engines without SIMD get null and the caller falls
-// back to the JavaScript implementation.
+// scrypt's memory-hard loop in WebAssembly with 128-bit SIMD: about 1.5 times the speed of the same loop in
+// JavaScript, which keeps a sign-in's derivation at native speed or better. Engines without SIMD, and pages whose
+// content policy forbids compiling, get null and the caller falls back to the JavaScript implementation.
 
 // Where each word of a Salsa block sits inside the module: the diagonals first (see scripts/romix/romixText.ts).
 const diagonalWordOrder = [0, 5, 10, 15, 4, 9, 14, 3, 8, 13, 2, 7, 12, 1, 6, 11];
