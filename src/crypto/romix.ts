@@ -49,9 +49,17 @@ export function wasmRomix(n: number, r: number): Romix | null {
   const table = 0;
   // n + 1 entries: the first pass leaves x in the entry after the last; y follows.
   const y = (n + 1) * blockBytes;
-  const exports = new WebAssembly.Instance(module).exports as unknown as RomixExports;
-  const pages = Math.ceil((y + blockBytes) / pageBytes);
-  exports.memory.grow(pages - exports.memory.buffer.byteLength / pageBytes);
+  let exports: RomixExports;
+  try {
+    exports = new WebAssembly.Instance(module).exports as unknown as RomixExports;
+    exports.memory.grow(
+      Math.ceil((y + blockBytes) / pageBytes) - exports.memory.buffer.byteLength / pageBytes,
+    );
+  } catch {
+    // A device that cannot give the module one stretch of memory this long may still give the JavaScript loop its
+    // separate arrays.
+    return null;
+  }
   const memory = new Uint8Array(exports.memory.buffer);
 
   return {

@@ -79,6 +79,22 @@ describe("scrypt with the WebAssembly loop", () => {
     );
   });
 
+  it("falls back to the JavaScript loop when the module cannot have its memory", () => {
+    const grow = vi.spyOn(WebAssembly.Memory.prototype, "grow").mockImplementation(() => {
+      throw new RangeError("out of memory");
+    });
+    try {
+      const password = utf8("pw");
+      const salt = utf8("salt");
+      expect(runScrypt({ password, salt, params: { N: 64, r: 8, p: 1, dkLen: 32 } })).toEqual(
+        new Uint8Array(scryptSync(password, salt, 32, { N: 64, r: 8, p: 1 })),
+      );
+      expect(grow).toHaveBeenCalled();
+    } finally {
+      grow.mockRestore();
+    }
+  });
+
   it("gives the same key twice, with nothing left over from the run before", () => {
     const params = { N: 256, r: 8, p: 1, dkLen: 32 };
     const first = runScrypt({ password: utf8("a"), salt: utf8("b"), params });
