@@ -50,8 +50,14 @@ describe("the key envelope", () => {
     }
   });
 
-  it("gives none under another key", () => {
-    expect(openWithKey(sealWithKey(text, key), new Uint8Array(32))).toBeNull();
+  it.each([0, 16, 31, 33, 64])("gives none under another key, or a key of %i bytes", (length) => {
+    expect(openWithKey(sealWithKey(text, key), new Uint8Array(length))).toBeNull();
+  });
+
+  it("gives none under a key one bit away", () => {
+    const near = key.slice();
+    near[31] = (near[31] as number) ^ 1;
+    expect(openWithKey(sealWithKey(text, key), near)).toBeNull();
   });
 
   it("opens an envelope that sits inside a larger buffer", () => {

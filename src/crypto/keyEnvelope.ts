@@ -1,5 +1,7 @@
-import { xsalsa20poly1305 } from "@noble/ciphers/salsa.js";
-import { nonceBytes, tagBytes } from "./nacl";
+import { poly1305 } from "@noble/ciphers/_poly1305.js";
+import { salsa20, xsalsa20poly1305 } from "@noble/ciphers/salsa.js";
+import { equalBytes } from "@noble/ciphers/utils.js";
+import { keyBytes, nonceBytes, tagBytes, xsalsaSubkey } from "./nacl";
 import { freshNonce } from "./nonces";
 import { orNone } from "./orNone";
 
@@ -28,11 +30,29 @@ export function sealWithKey(plaintext: Uint8Array, key: Uint8Array): Uint8Array 
   return sealInPlace(room, key);
 }
 
+// One pass of the key stream over 32 zero bytes and the ciphertext gives the Poly1305 key and the plaintext at once
+// (the library's opening runs the stream twice, which for short messages costs a third of the time). The plaintext
+// is handed out only once the tag over the untouched ciphertext matches.
 export function openWithKey(envelope: Uint8Array, key: Uint8Array): Uint8Array | null {
-  if (!(envelope instanceof Uint8Array) || envelope.length <= nonceBytes) return null;
-  return orNone(() =>
-    xsalsa20poly1305(key, envelope.subarray(0, nonceBytes)).decrypt(envelope.subarray(nonceBytes)),
-  );
+  if (!(envelope instanceof Uint8Array) || envelope.length < envelopeOverhead) return null;
+  if (!(key instanceof Uint8Array) || key.length !== keyBytes) return null;
+  return orNone(() => {
+    const nonce = envelope.subarray(0, nonceBytes);
+    const ciphertext = envelope.subarray(envelopeOverhead);
+    const stream = new Uint8Array(32 + ciphertext.length);
+    stream.set(ciphertext, 32);
+    const subkey = xsalsaSubkey(key, nonce.subarray(0, 16));
+    salsa20(subkey, nonce.subarray(16), stream, stream);
+    subkey.fill(0);
+    const polyKey = stream.subarray(0, 32);
+    const tag = poly1305(ciphertext, polyKey);
+    polyKey.fill(0);
+    if (!equalBytes(tag, envelope.subarray(nonceBytes, envelopeOverhead))) {
+      stream.fill(0);
+      return null;
+    }
+    return stream.subarray(32);
+  });
 }
 
 // `room` holds 8 spare bytes, then the envelope; the plaintext is decrypted where the ciphertext lies and the room

@@ -23,20 +23,28 @@ export function secretboxOpen(key: Uint8Array, nonce: Uint8Array, box: Uint8Arra
 }
 
 const sigma = new Uint32Array(new TextEncoder().encode("expand 32-byte k").buffer);
-const zeroWords = new Uint32Array(4);
+const zeroBytes = new Uint8Array(16);
 
 function words(bytes: Uint8Array): Uint32Array {
   return new Uint32Array(bytes.slice().buffer);
+}
+
+// HSalsa20 of a 32-byte key and 16 bytes of input: XSalsa20's key for the last 8 bytes of its nonce.
+export function xsalsaSubkey(key: Uint8Array, input: Uint8Array): Uint8Array {
+  const keyWords = words(key);
+  const out = new Uint32Array(8);
+  hsalsa(sigma, keyWords, words(input), out);
+  keyWords.fill(0);
+  return new Uint8Array(out.buffer);
 }
 
 // crypto_box_beforenm: the X25519 shared point hashed with HSalsa20. X25519 refuses public keys of small order (the
 // all-zero one among them), whose shared point would be zero for every secret key.
 export function boxSharedKey(theirPublicKey: Uint8Array, mySecretKey: Uint8Array): Uint8Array {
   const shared = x25519.getSharedSecret(mySecretKey, theirPublicKey);
-  const out = new Uint32Array(8);
-  hsalsa(sigma, words(shared), zeroWords, out);
+  const key = xsalsaSubkey(shared, zeroBytes);
   shared.fill(0);
-  return new Uint8Array(out.buffer);
+  return key;
 }
 
 export function box(
