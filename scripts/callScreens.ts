@@ -1,6 +1,7 @@
 import type { Page, Route } from "@playwright/test";
 import type { CallLogEntry, User } from "../protocol";
 import { type Screen, settle, signUpOn } from "./screenList";
+import { day, hour, minute, person } from "./screenRecords";
 import type { ScreenContext } from "./screenshots";
 
 // The call screens are shot in the web client as Rina. Budi, a friend with a real private chat and its key, stays
@@ -188,23 +189,6 @@ async function rinaCalls(context: ScreenContext, video: boolean): Promise<void> 
       name: video ? /^(Panggilan video|Video call)$/ : /^(Panggilan suara|Voice call)$/,
     })
     .click();
-}
-
-const minute = 60_000;
-const hour = 60 * minute;
-const day = 24 * hour;
-
-function person(id: number, name: string, color: string): User {
-  return {
-    id,
-    username: name.toLowerCase().replace(/\s.*/, ""),
-    name,
-    bio: "",
-    avatar: "",
-    color,
-    online: false,
-    lastSeen: null,
-  };
 }
 
 const budi = person(9001, "Budi Santoso", "#f0a35e");

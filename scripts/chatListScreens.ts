@@ -1,6 +1,7 @@
-import type { Page, Route } from "@playwright/test";
-import type { ChannelResult, Chat, InvitePreview, Message, User } from "../protocol";
+import type { Page } from "@playwright/test";
+import type { ChannelResult, Chat, InvitePreview, User } from "../protocol";
 import type { Screen } from "./screenList";
+import { chat, day, hour, json, message, minute, person } from "./screenRecords";
 import { type ScreenSession, screenSession } from "./screenSession";
 import type { ScreenContext } from "./screenshots";
 
@@ -12,81 +13,19 @@ function session(context: ScreenContext): Promise<ScreenSession> {
   return screenSession(context, "Rina Putri", "rina");
 }
 
-const minute = 60_000;
-const hour = 60 * minute;
-const day = 24 * hour;
-
-function person(id: number, name: string, color: string, online = false): User {
-  return {
-    id,
-    username: name.toLowerCase().replace(/\s.*/, ""),
-    name,
-    bio: "",
-    avatar: "",
-    color,
-    online,
-    lastSeen: null,
-  };
-}
-
-function message(id: number, chatId: number, sender: User, text: string, ago: number): Message {
-  return {
-    id,
-    chatId,
-    senderId: sender.id,
-    senderName: sender.name,
-    createdAt: Date.now() - ago,
-    editedAt: null,
-    deleted: false,
-    pinned: false,
-    topicId: null,
-    enc: false,
-    text,
-    fileUrl: null,
-    replyTo: null,
-  };
-}
-
-function chat(me: User, id: number, fields: Partial<Chat>): Chat {
-  return {
-    id,
-    type: "group",
-    title: "",
-    avatar: "",
-    color: "#5b8def",
-    about: "",
-    peer: null,
-    members: [],
-    myRole: "member",
-    createdBy: me.id,
-    createdAt: Date.now() - 30 * day,
-    last: null,
-    generalLast: null,
-    unread: 0,
-    readUpTo: 0,
-    muted: false,
-    pinned: false,
-    archived: false,
-    blocked: false,
-    invite: "",
-    hasKeys: true,
-    ...fields,
-  };
-}
-
-const budi = person(9001, "Budi Santoso", "#f0a35e", true);
+const budi = person(9001, "Budi Santoso", "#f0a35e", { online: true });
 const sari = person(9002, "Sari Dewi", "#7bc862");
-const agus = person(9003, "Agus Pratama", "#e17076", true);
+const agus = person(9003, "Agus Pratama", "#e17076", { online: true });
 const maya = person(9004, "Maya Lestari", "#65aadd");
 const dimas = person(9005, "Dimas Saputra", "#a695e7");
 
 function privateChat(me: User, id: number, peer: User, fields: Partial<Chat>): Chat {
-  return chat(me, id, { type: "private", title: peer.name, color: peer.color, peer, ...fields });
+  return chat(me.id, id, { type: "private", title: peer.name, color: peer.color, peer, ...fields });
 }
 
 function fullList(me: User): Chat[] {
   return [
-    chat(me, 101, {
+    chat(me.id, 101, {
       type: "saved",
       last: message(11, 101, me, "Daftar belanja: beras, telur, kopi", 3 * day),
     }),
@@ -94,7 +33,7 @@ function fullList(me: User): Chat[] {
       last: message(12, 102, budi, "Oke, sampai ketemu jam tujuh ya!", 4 * minute),
       unread: 2,
     }),
-    chat(me, 103, {
+    chat(me.id, 103, {
       title: "Keluarga Besar",
       color: "#e17076",
       pinned: true,
@@ -105,7 +44,7 @@ function fullList(me: User): Chat[] {
       pinned: true,
       last: message(14, 104, me, "Terima kasih banyak, Gus!", 2 * hour),
     }),
-    chat(me, 105, {
+    chat(me.id, 105, {
       type: "channel",
       title: "Info Kota Bandung",
       color: "#65aadd",
@@ -113,7 +52,7 @@ function fullList(me: User): Chat[] {
       last: message(15, 105, dimas, "Jadwal car free day minggu ini dimajukan pukul 06.00", 5 * hour),
       unread: 14,
     }),
-    chat(me, 106, {
+    chat(me.id, 106, {
       title: "Tim Proyek Jembatan",
       color: "#7bc862",
       muted: true,
@@ -121,13 +60,13 @@ function fullList(me: User): Chat[] {
     }),
     privateChat(me, 107, sari, { last: message(17, 107, sari, "Besok jadi ke pasar?", 2 * day) }),
     privateChat(me, 108, maya, { last: message(18, 108, me, "Siap, nanti aku kabari", 4 * day) }),
-    chat(me, 109, {
+    chat(me.id, 109, {
       title: "Komunitas Lari Pagi",
       color: "#f0a35e",
       last: message(19, 109, dimas, "Rute hari Sabtu lewat Dago", 9 * day),
     }),
     privateChat(me, 110, dimas, { last: message(20, 110, dimas, "Mantap 👍", 12 * day) }),
-    chat(me, 111, {
+    chat(me.id, 111, {
       title: "Alumni SMA 3",
       color: "#a695e7",
       archived: true,
@@ -141,7 +80,7 @@ function fullList(me: User): Chat[] {
 }
 
 const searchUsers: User[] = [
-  person(9010, "Rahmat Hidayat", "#65aadd", true),
+  person(9010, "Rahmat Hidayat", "#65aadd", { online: true }),
   person(9011, "Rara Anindya", "#e17076"),
 ];
 
@@ -157,10 +96,6 @@ const searchChannels: ChannelResult[] = [
     joined: false,
   },
 ];
-
-function json(route: Route, body: unknown) {
-  return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(body) });
-}
 
 interface SignedInOptions {
   chats?: (me: User) => Chat[];

@@ -1,5 +1,6 @@
-import type { BrowserContext, Locator, Page, Route } from "@playwright/test";
+import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { type Screen, settle, signUpOn } from "./screenList";
+import { json } from "./screenRecords";
 import type { ScreenContext } from "./screenshots";
 
 // The conversation's screens are shot in the web client, so a wide window shows the chat beside the list. Two
@@ -87,10 +88,6 @@ async function sendFile(page: Page, name: string, mimeType: string, buffer: Buff
   const before = await bubbles.count();
   await page.locator("input[type=file]:not([accept])").setInputFiles({ name, mimeType, buffer });
   await bubbles.nth(before).waitFor({ timeout: 30_000 });
-}
-
-function json(route: Route, body: unknown) {
-  return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(body) });
 }
 
 /** The preview the server would give of the weather page, with its picture, answered in the page. */

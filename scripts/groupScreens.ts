@@ -1,6 +1,15 @@
-import type { Page, Route } from "@playwright/test";
-import type { Chat, Member, Message, Topic, User } from "../protocol";
+import type { Page } from "@playwright/test";
+import type { Chat, Message, Topic, User } from "../protocol";
 import { type Screen, settle, signUpOn } from "./screenList";
+import {
+  chat as baseChat,
+  message as baseMessage,
+  person as basePerson,
+  hour,
+  json,
+  member,
+  minute,
+} from "./screenRecords";
 import type { ScreenContext } from "./screenshots";
 
 // New groups and channels, chat info, the topic manager and the forum view, shot in the web client so a wide window
@@ -42,24 +51,10 @@ function session(context: ScreenContext): Promise<Session> {
   return made;
 }
 
-const minute = 60_000;
-const hour = 60 * minute;
-const day = 24 * hour;
-
+// Here people who are not online were last seen three hours ago.
 function person(id: number, name: string, color: string, online = false, fields: Partial<User> = {}): User {
-  return {
-    id,
-    username: name.toLowerCase().replace(/\s.*/, ""),
-    name,
-    bio: "",
-    avatar: "",
-    color,
-    online,
-    lastSeen: online ? null : Date.now() - 3 * hour,
-    ...fields,
-  };
+  return basePerson(id, name, color, { online, lastSeen: online ? null : Date.now() - 3 * hour, ...fields });
 }
-
 const budi = person(9101, "Budi Santoso", "#f0a35e", true, {
   bio: "Pecinta kopi dan sepeda pagi",
   publicKey: Buffer.alloc(32, 42).toString("base64"),
@@ -69,10 +64,6 @@ const agus = person(9103, "Agus Pratama", "#e17076", true);
 const maya = person(9104, "Maya Lestari", "#65aadd");
 const dimas = person(9105, "Dimas Saputra", "#a695e7");
 
-function member(user: User, role: Member["role"] = "member"): Member {
-  return { ...user, role, hasKey: true };
-}
-
 function message(
   id: number,
   chatId: number,
@@ -81,50 +72,12 @@ function message(
   ago: number,
   topicId: number | null = null,
 ): Message {
-  return {
-    id,
-    chatId,
-    senderId: sender.id,
-    senderName: sender.name,
-    createdAt: Date.now() - ago,
-    editedAt: null,
-    deleted: false,
-    pinned: false,
-    topicId,
-    enc: false,
-    text,
-    fileUrl: null,
-    replyTo: null,
-  };
+  return baseMessage(id, chatId, sender, text, ago, { topicId });
 }
-
+// Here the signed-in user made and runs every group.
 function chat(me: User, id: number, fields: Partial<Chat>): Chat {
-  return {
-    id,
-    type: "group",
-    title: "",
-    avatar: "",
-    color: "#5b8def",
-    about: "",
-    peer: null,
-    members: [member(me, "admin")],
-    myRole: "admin",
-    createdBy: me.id,
-    createdAt: Date.now() - 30 * day,
-    last: null,
-    generalLast: null,
-    unread: 0,
-    readUpTo: 0,
-    muted: false,
-    pinned: false,
-    archived: false,
-    blocked: false,
-    invite: "",
-    hasKeys: true,
-    ...fields,
-  };
+  return baseChat(me.id, id, { members: [member(me, "admin")], myRole: "admin", ...fields });
 }
-
 const arisanId = 201;
 const bridgeId = 202;
 const channelId = 203;
@@ -216,10 +169,6 @@ const searchUsers: User[] = [
   person(9110, "Rahmat Hidayat", "#65aadd", true),
   person(9111, "Rara Anindya", "#e17076"),
 ];
-
-function json(route: Route, body: unknown) {
-  return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(body) });
-}
 
 async function signedInWeb(context: ScreenContext): Promise<Page> {
   const { page, server } = context;

@@ -1,6 +1,7 @@
-import type { Page, Route } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { Chat, User } from "../protocol";
 import { type Screen, settle, signUpOn } from "./screenList";
+import { chat, day, json } from "./screenRecords";
 import type { ScreenContext } from "./screenshots";
 
 // The preference pages are shot in the web client, so a narrow window shows the phone layout and a wide one the
@@ -36,41 +37,14 @@ function session(context: ScreenContext): Promise<Session> {
   return made;
 }
 
-function json(route: Route, body: unknown) {
-  return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(body) });
-}
-
 const blocked: Pick<User, "id" | "name" | "username" | "color" | "avatar">[] = [
   { id: 9101, name: "Joko Widodo", username: "joko_w", color: "#e17076", avatar: "" },
   { id: 9102, name: "Nur Aisyah", username: "nuraisyah", color: "#65aadd", avatar: "" },
 ];
 
 function listChat(id: number, type: Chat["type"], title: string, color: string, archived = false): Chat {
-  return {
-    id,
-    type,
-    title,
-    avatar: "",
-    color,
-    about: "",
-    peer: null,
-    members: [],
-    myRole: "member",
-    createdBy: 1,
-    createdAt: Date.now() - 86_400_000,
-    last: null,
-    generalLast: null,
-    unread: 0,
-    readUpTo: 0,
-    muted: false,
-    pinned: false,
-    archived,
-    blocked: false,
-    invite: "",
-    hasKeys: true,
-  };
+  return chat(1, id, { type, title, color, archived, createdAt: Date.now() - day });
 }
-
 const folderChats: Chat[] = [
   listChat(201, "saved", "", "#6d5efc"),
   listChat(202, "group", "Keluarga Besar", "#e17076"),
