@@ -1,4 +1,5 @@
 import path from "node:path";
+import ipaddr from "ipaddr.js";
 
 /** How many attempts a key may make within a window. */
 export interface RateRule {
@@ -11,7 +12,10 @@ export interface RateLimits {
   loginFailures: RateRule;
   /** Failed sign-ins per network across usernames. */
   loginFailuresPerNetwork: RateRule;
+  /** Sign-ups per network, and answers that an e-mail already has an account (so probing costs as much). */
   registrations: RateRule;
+  /** Wrong invite codes per network. */
+  inviteFailures: RateRule;
   qrCodes: RateRule;
   /** Failed approvals and lookups of QR codes per account. */
   qrAttempts: RateRule;
@@ -49,6 +53,11 @@ export interface ServerConfig {
   appOrigins: string[];
   /** Port of the phone emulator; null when it is off. */
   phonePort: number | null;
+  /**
+   * Which connecting peers are proxies whose X-Forwarded-For names the client (Fastify's `trustProxy`): false to
+   * count every request under the connecting address, true for any peer, a number of hops, or addresses/networks.
+   */
+  trustProxy: boolean | number | string[];
   /** "" when sign-up needs no invite code. */
   inviteCode: string;
   smtpUrl: string;
@@ -76,6 +85,7 @@ export const defaultRateLimits: RateLimits = {
   loginFailures: { limit: 10, windowMs: 15 * minute },
   loginFailuresPerNetwork: { limit: 100, windowMs: 15 * minute },
   registrations: { limit: 20, windowMs: 60 * minute },
+  inviteFailures: { limit: 10, windowMs: 60 * minute },
   qrCodes: { limit: 60, windowMs: 10 * minute },
   qrAttempts: { limit: 20, windowMs: 10 * minute },
   uploads: { limit: 300, windowMs: 10 * minute },
@@ -120,6 +130,22 @@ function iceServersFrom(value: string | undefined): unknown[] {
   return parsed;
 }
 
+// Names proxy-addr knows for whole ranges, besides addresses and networks.
+const proxyRangeNames = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+function trustProxyFrom(value: string | undefined): boolean | number | string[] {
+  const text = value?.trim() ?? "";
+  if (text === "" || text === "false") return false;
+  if (text === "true") return true;
+  if (/^[0-9]+$/.test(text)) return Number(text);
+  const entries = text.split(",").map((entry) => entry.trim());
+  for (const entry of entries) {
+    const valid = proxyRangeNames.has(entry) || ipaddr.isValid(entry) || ipaddr.isValidCIDR(entry);
+    if (!valid) throw new Error(`TRUST_PROXY: not an address, network or hop count: ${entry}`);
+  }
+  return entries;
+}
+
 // Every setting comes from the environment and has a default that is safe on a developer's machine.
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
@@ -132,6 +158,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicOrigin: env.PUBLIC_ORIGIN ? originFrom(env.PUBLIC_ORIGIN) : "",
     appOrigins: originListFrom(env.APP_ORIGINS),
     phonePort: env.PHONE_PORT ? portFrom(env.PHONE_PORT, 0) : null,
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
     inviteCode: env.INVITE_CODE ?? "",
     smtpUrl: env.SMTP_URL ?? "",
     iceServers: iceServersFrom(env.ICE_SERVERS),

@@ -65,6 +65,7 @@ function limitersFor(config: ServerConfig, now: () => number): Limiters {
     loginFailures: new RateLimiter(limits.loginFailures, now),
     loginFailuresPerNetwork: new RateLimiter(limits.loginFailuresPerNetwork, now),
     registrations: new RateLimiter(limits.registrations, now),
+    inviteFailures: new RateLimiter(limits.inviteFailures, now),
     qrCodes: new RateLimiter(limits.qrCodes, now),
     qrAttempts: new RateLimiter(limits.qrAttempts, now),
     uploads: new RateLimiter(limits.uploads, now),
@@ -72,6 +73,13 @@ function limitersFor(config: ServerConfig, now: () => number): Limiters {
     resetRequests: new RateLimiter(limits.resetRequests, now),
     resetFailures: new RateLimiter(limits.resetFailures, now),
   };
+}
+
+// Fastify reads a bare hop count as "trust nobody", since it cannot vouch for the nearest peer; the setting means
+// the nearest `hops` peers are proxies, which holds when the server can be reached only through them.
+function trustedProxies(setting: ServerConfig["trustProxy"]) {
+  if (typeof setting !== "number") return setting;
+  return (_address: string, hop: number) => hop < setting;
 }
 
 function shownHost(host: string): string {
@@ -90,6 +98,7 @@ export async function createServer(
   const app = Fastify({
     logger: false,
     bodyLimit: jsonBodyLimit,
+    trustProxy: trustedProxies(config.trustProxy),
     // Wrong types are refused, never converted; unknown fields are dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
   });

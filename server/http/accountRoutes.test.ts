@@ -10,29 +10,19 @@ import {
   sealKeyBackup,
   toBase64,
 } from "../testing/clientCrypto";
-import { nextEvent, relaxedLimits, startTestServer, type TestServer } from "../testing/testServer";
+import {
+  nextEvent,
+  registration,
+  relaxedLimits,
+  startTestServer,
+  type TestServer,
+} from "../testing/testServer";
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
-
-function registration(overrides: Record<string, unknown> = {}) {
-  const secretKey = newSecretKey();
-  const unique = Math.random().toString(36).slice(2, 8);
-  return {
-    username: `new_${unique}`,
-    name: "Siti Rahma",
-    email: `siti_${unique}@example.test`,
-    invite: "",
-    password: "a".repeat(64),
-    device: "Zentoli Android · Android 14",
-    publicKey: publicKeyOf(secretKey),
-    encPrivate: sealKeyBackup(secretKey, newSecretKey()),
-    ...overrides,
-  };
-}
 
 describe("sign-up", () => {
   it("stores an account whose key backup opens after signing in with the derived auth", async () => {
@@ -349,5 +339,38 @@ describe("password change and sessions", () => {
     expect((await server.api("GET", "/me", { token: user.token })).body).toEqual({
       error: "Sesi berakhir, silakan masuk lagi",
     });
+  });
+});
+
+describe("the network a sign-in failure counts against", () => {
+  const perNetwork = { ...relaxedLimits, loginFailuresPerNetwork: { limit: 2, windowMs: 15 * 60_000 } };
+  const failFrom = (target: TestServer, forwardedFor: string) =>
+    target.api("POST", "/login", {
+      body: { username: "nobody_here", password: "b".repeat(64), device: "x" },
+      headers: { "X-Forwarded-For": forwardedFor },
+    });
+
+  it("behind a trusted proxy, is the forwarded client's, with IPv6 grouped by /64", async () => {
+    const proxied = await startTestServer({ trustProxy: ["127.0.0.1"], limits: perNetwork });
+    try {
+      expect((await failFrom(proxied, "2001:db8:1:2::1")).status).toBe(401);
+      expect((await failFrom(proxied, "2001:db8:1:2:ffff::9")).status).toBe(401);
+      expect((await failFrom(proxied, "2001:db8:1:2:abcd::1")).status).toBe(429);
+      expect((await failFrom(proxied, "2001:db8:1:3::1")).status).toBe(401);
+      expect((await failFrom(proxied, "203.0.113.7")).status).toBe(401);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it("without a trusted proxy, is the connecting address, whatever the request claims", async () => {
+    const direct = await startTestServer({ limits: perNetwork });
+    try {
+      expect((await failFrom(direct, "2001:db8:1:2::1")).status).toBe(401);
+      expect((await failFrom(direct, "2001:db8:9:9::1")).status).toBe(401);
+      expect((await failFrom(direct, "203.0.113.7")).status).toBe(429);
+    } finally {
+      await direct.close();
+    }
   });
 });

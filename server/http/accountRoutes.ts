@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import { timingSafeEqual } from "node:crypto";
+import type { FastifyInstance } from "fastify";
 import type {
   ChangePasswordRequest,
   ConfigAnswer,
@@ -24,6 +25,8 @@ import { createAccount } from "../accounts/createAccount";
 import { openSession } from "../accounts/openSession";
 import { hashCredential, verifyCredential } from "../security/credentials";
 import { isBase64Of } from "../security/encodings";
+import { networkKey } from "../security/networkKey";
+import { tokenHash } from "../security/tokens";
 import { DuplicateError } from "../storage/duplicateError";
 import type { ProfileChanges } from "../storage/records";
 import { ownUser } from "../views/userView";
@@ -38,6 +41,7 @@ const invalidKey = "Kunci enkripsi tidak valid";
 const nameRequired = "Nama wajib diisi";
 const invalidEmail = "Alamat email tidak valid";
 const emailTaken = "Email sudah dipakai akun lain";
+const tooManyAttempts = "Terlalu banyak percobaan, coba lagi sebentar";
 
 const registerSchema = record({
   username: text(100),
@@ -61,8 +65,20 @@ const keysSchema = record({ publicKey: text(200), encPrivate: text(200) });
 
 const passwordSchema = record({ current: text(200), next: text(200), encPrivate: text(200) });
 
-function networkOf(request: FastifyRequest): string {
-  return request.ip;
+/** The sign-up's own fields, checked and normalised; the checks that need the database come later. */
+function registrationFields(body: RegisterRequest): { username: string; name: string; email: string } {
+  const username = normaliseUsername(body.username);
+  if (!usernamePattern.test(username)) {
+    throw new ApiFailure(400, "Username 3–20 karakter: huruf kecil, angka, atau _");
+  }
+  const name = body.name.trim();
+  if (name === "") throw new ApiFailure(400, nameRequired);
+  if (name.length > maxNameLength) throw invalid();
+  const email = normaliseEmail(body.email);
+  if (!validEmail(email)) throw new ApiFailure(400, invalidEmail);
+  if (body.password.length < minPasswordLength) throw new ApiFailure(400, "Kata sandi minimal 6 karakter");
+  if (!validKeys(body.publicKey, body.encPrivate)) throw new ApiFailure(400, invalidKey);
+  return { username, name, email };
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -79,51 +95,38 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         throw new ApiFailure(403, "Pendaftaran hanya bisa dilakukan lewat aplikasi Android");
       }
       const body = request.body;
-      const network = networkOf(request);
-      if (ctx.limiters.registrations.isLimited(network)) {
+      const network = networkKey(request.ip);
+      if (ctx.config.inviteCode !== "") {
+        // Checked before the code is compared, so that a right guess past the limit tells nothing.
+        if (ctx.limiters.inviteFailures.isLimited(network)) throw new ApiFailure(429, tooManyAttempts);
+        if (!timingSafeEqual(tokenHash(body.invite.trim()), tokenHash(ctx.config.inviteCode))) {
+          ctx.limiters.inviteFailures.hit(network);
+          throw new ApiFailure(403, "Kode undangan salah");
+        }
+      }
+      const { username, name, email } = registrationFields(body);
+      // The slot is taken before the password hash, so a burst hashes no more than the limit allows. A taken
+      // username gives it back; a known e-mail keeps it, since that answer is a probe.
+      if (!ctx.limiters.registrations.take(network)) {
         throw new ApiFailure(429, "Terlalu banyak pendaftaran dari jaringan ini. Coba lagi nanti.");
       }
-      if (ctx.config.inviteCode !== "" && body.invite.trim() !== ctx.config.inviteCode) {
-        throw new ApiFailure(403, "Kode undangan salah");
-      }
-      const username = normaliseUsername(body.username);
-      if (!usernamePattern.test(username)) {
-        throw new ApiFailure(400, "Username 3–20 karakter: huruf kecil, angka, atau _");
-      }
-      const name = body.name.trim();
-      if (name === "") throw new ApiFailure(400, nameRequired);
-      if (name.length > maxNameLength) throw invalid();
-      const email = normaliseEmail(body.email);
-      if (!validEmail(email)) throw new ApiFailure(400, invalidEmail);
-      if (body.password.length < minPasswordLength)
-        throw new ApiFailure(400, "Kata sandi minimal 6 karakter");
-      if (!validKeys(body.publicKey, body.encPrivate)) throw new ApiFailure(400, invalidKey);
-      if (await ctx.repo.users.byUsername(username)) throw new ApiFailure(409, "Username sudah dipakai");
-      if (await ctx.repo.users.byEmail(email)) throw new ApiFailure(409, emailTaken);
-
       const now = ctx.now();
       let user: Awaited<ReturnType<typeof createAccount>>;
       try {
-        user = await createAccount(
-          ctx.repo,
-          {
-            username,
-            name,
-            email,
-            secret: body.password,
-            publicKey: body.publicKey,
-            encPrivate: body.encPrivate,
-          },
-          ctx.config.credentialCost,
-          now,
-        );
+        if (await ctx.repo.users.byUsername(username)) throw new DuplicateError("username");
+        if (await ctx.repo.users.byEmail(email)) throw new DuplicateError("email");
+        const { password: secret, publicKey, encPrivate } = body;
+        const account = { username, name, email, secret, publicKey, encPrivate };
+        user = await createAccount(ctx.repo, account, ctx.config.credentialCost, now);
       } catch (error) {
+        if (!(error instanceof DuplicateError) || error.field === "username") {
+          ctx.limiters.registrations.giveBack(network);
+        }
         if (error instanceof DuplicateError) {
           throw new ApiFailure(409, error.field === "username" ? "Username sudah dipakai" : emailTaken);
         }
         throw error;
       }
-      ctx.limiters.registrations.hit(network);
       const { token } = await openSession(ctx.repo, user.id, deviceLabel(body.device), now);
       reply.status(201);
       return { token, user: ownUser(user, ctx.live.presence) };
@@ -135,12 +138,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { schema: { body: loginSchema } },
     async (request): Promise<SessionAnswer> => {
       const username = normaliseUsername(request.body.username);
-      const network = networkOf(request);
+      const network = networkKey(request.ip);
       const attemptKey = `${network}|${username}`;
-      if (
-        ctx.limiters.loginFailures.isLimited(attemptKey) ||
-        ctx.limiters.loginFailuresPerNetwork.isLimited(network)
-      ) {
+      const { loginFailures, loginFailuresPerNetwork } = ctx.limiters;
+      // Both slots are taken before the hash and kept by a failure; a success gives them back.
+      if (!loginFailures.take(attemptKey)) throw new ApiFailure(429, tooManyFailures);
+      if (!loginFailuresPerNetwork.take(network)) {
+        loginFailures.giveBack(attemptKey);
         throw new ApiFailure(429, tooManyFailures);
       }
       const user = await ctx.repo.users.byUsername(username);
@@ -148,12 +152,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         request.body.password,
         user?.credential ?? (await decoyCredential),
       );
-      if (!user || !matches) {
-        ctx.limiters.loginFailures.hit(attemptKey);
-        ctx.limiters.loginFailuresPerNetwork.hit(network);
-        throw new ApiFailure(401, wrongCredentials);
-      }
-      ctx.limiters.loginFailures.reset(attemptKey);
+      if (!user || !matches) throw new ApiFailure(401, wrongCredentials);
+      loginFailures.giveBack(attemptKey);
+      loginFailuresPerNetwork.giveBack(network);
       const { token } = await openSession(ctx.repo, user.id, deviceLabel(request.body.device), ctx.now());
       return { token, user: ownUser(user, ctx.live.presence) };
     },
@@ -247,11 +248,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (request): Promise<OkAnswer> => {
       const { user, session } = await signedIn(ctx, request);
       const attemptKey = `password|${user.id}`;
-      if (ctx.limiters.loginFailures.isLimited(attemptKey)) throw new ApiFailure(429, tooManyFailures);
+      if (!ctx.limiters.loginFailures.take(attemptKey)) throw new ApiFailure(429, tooManyFailures);
       if (!(await verifyCredential(request.body.current, user.credential))) {
-        ctx.limiters.loginFailures.hit(attemptKey);
         throw new ApiFailure(403, "Kata sandi saat ini salah");
       }
+      ctx.limiters.loginFailures.giveBack(attemptKey);
       if (request.body.next.length < minPasswordLength) {
         throw new ApiFailure(400, "Kata sandi baru minimal 6 karakter");
       }
@@ -259,7 +260,6 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!user.publicKey || !isBase64Of(request.body.encPrivate, 72)) throw new ApiFailure(400, invalidKey);
       const credential = await hashCredential(request.body.next, ctx.config.credentialCost);
       await ctx.repo.users.setCredential(user.id, credential, request.body.encPrivate);
-      ctx.limiters.loginFailures.reset(attemptKey);
       const ended = await ctx.repo.sessions.deleteOthers(user.id, session.id);
       ctx.live.endSessions(ended);
       return { ok: true };

@@ -1,6 +1,14 @@
 import type { Chat } from "../../protocol/chats";
 import { sealPayload } from "../testing/clientCrypto";
-import { emitAck, settle, startTestServer, type TestServer, type TestUser } from "../testing/testServer";
+import {
+  emitAck,
+  registration,
+  relaxedLimits,
+  settle,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from "../testing/testServer";
 
 // Malformed and oversized input answers with the right status and text, and leaves nothing behind.
 
@@ -222,5 +230,111 @@ describe("malformed live events", () => {
     await settle();
     expect(socket.connected).toBe(true);
     expect((await server.api("GET", "/me", { token: user.token })).status).toBe(200);
+  });
+});
+
+/** How many answers had each status. */
+function tally(answers: { status: number }[]): Record<number, number> {
+  const counts: Record<number, number> = {};
+  for (const { status } of answers) counts[status] = (counts[status] ?? 0) + 1;
+  return counts;
+}
+
+function inParallel<T>(count: number, attempt: (index: number) => Promise<T>): Promise<T[]> {
+  return Promise.all(Array.from({ length: count }, (_, index) => attempt(index)));
+}
+
+describe("parallel bursts against the limits", () => {
+  const rule = (limit: number) => ({ limit, windowMs: 60 * 60_000 });
+  let strict: TestServer;
+  let signUps: TestServer;
+  beforeAll(async () => {
+    const limits = { ...relaxedLimits, loginFailures: rule(4), loginFailuresPerNetwork: rule(6) };
+    strict = await startTestServer({ limits: { ...limits, resetFailures: rule(3) } });
+    signUps = await startTestServer({
+      inviteCode: "kopi-2024",
+      limits: { ...relaxedLimits, registrations: rule(3), inviteFailures: rule(3) },
+    });
+  });
+  afterAll(async () => {
+    await strict.close();
+    await signUps.close();
+  });
+
+  const login = (username: string, password: string) =>
+    strict.api("POST", "/login", { body: { username, password, device: "x" } });
+  const register = (overrides: Record<string, unknown> = {}) =>
+    signUps.api("POST", "/register", { body: registration({ invite: "kopi-2024", ...overrides }) });
+
+  it("hashes no more sign-ins than the limit has room for, and a success gives its slot back", async () => {
+    const user = await strict.signUp();
+    for (let i = 0; i < 5; i += 1) expect((await login(user.username, user.password)).status).toBe(200);
+
+    const burst = await inParallel(40, () => login(user.username, "salah sekali"));
+    expect(tally(burst)).toEqual({ 401: 4, 429: 36 });
+    expect((await login(user.username, user.password)).status).toBe(429);
+
+    // Across usernames the network has two failures left.
+    const spread = await inParallel(10, (index) => login(`nobody_${index}`, "salah sekali"));
+    expect(tally(spread)).toEqual({ 401: 2, 429: 8 });
+  });
+
+  it("hashes no more current-password checks than the limit has room for", async () => {
+    const user = await strict.signUp();
+    const burst = await inParallel(20, () =>
+      strict.api("PUT", "/me/password", {
+        token: user.token,
+        body: { current: "salah sekali", next: "b".repeat(64), encPrivate: "x" },
+      }),
+    );
+    expect(tally(burst)).toEqual({ 403: 4, 429: 16 });
+  });
+
+  it("compares no more reset codes than the network may guess", async () => {
+    const user = await strict.signUp();
+    const burst = await inParallel(20, () =>
+      strict.api("POST", "/reset/confirm", {
+        body: { username: user.username, code: "123456", password: "b".repeat(64) },
+      }),
+    );
+    expect(tally(burst)).toEqual({ 400: 3, 429: 17 });
+  });
+
+  it("creates no more accounts than the limit in one burst", async () => {
+    const burst = await inParallel(15, () => register());
+    expect(tally(burst)).toEqual({ 201: 3, 429: 12 });
+  });
+
+  it("refuses invite guesses past the limit, a right one too", async () => {
+    const burst = await inParallel(10, () => register({ invite: "kopi-2023" }));
+    expect(tally(burst)).toEqual({ 403: 3, 429: 7 });
+    expect(await register()).toMatchObject({
+      status: 429,
+      body: { error: "Terlalu banyak percobaan, coba lagi sebentar" },
+    });
+  });
+});
+
+describe("probing e-mails through sign-up", () => {
+  let probed: TestServer;
+  beforeAll(async () => {
+    probed = await startTestServer({
+      limits: { ...relaxedLimits, registrations: { limit: 3, windowMs: 60 * 60_000 } },
+    });
+  });
+  afterAll(() => probed.close());
+
+  it("counts each answer that an e-mail is taken with the sign-ups, and a taken username not", async () => {
+    const first = registration();
+    expect((await probed.api("POST", "/register", { body: first })).status).toBe(201);
+    for (let i = 0; i < 3; i += 1) {
+      const sameName = await probed.api("POST", "/register", {
+        body: registration({ username: first.username }),
+      });
+      expect(sameName.status).toBe(409);
+    }
+    const probe = () => probed.api("POST", "/register", { body: registration({ email: first.email }) });
+    expect(tally(await inParallel(5, probe))).toEqual({ 409: 2, 429: 3 });
+    expect((await probed.api("POST", "/register", { body: registration() })).status).toBe(429);
   });
 });

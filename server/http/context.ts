@@ -11,6 +11,7 @@ export interface Limiters {
   loginFailures: RateLimiter;
   loginFailuresPerNetwork: RateLimiter;
   registrations: RateLimiter;
+  inviteFailures: RateLimiter;
   qrCodes: RateLimiter;
   qrAttempts: RateLimiter;
   uploads: RateLimiter;

@@ -12,6 +12,7 @@ import type {
 import { deviceLabel, publicKeyBytes } from "../accounts/accountRules";
 import { openSession } from "../accounts/openSession";
 import { isBase64Of } from "../security/encodings";
+import { networkKey } from "../security/networkKey";
 import { tokenHash } from "../security/tokens";
 import { ownUser } from "../views/userView";
 import { ApiFailure } from "./apiFailure";
@@ -73,7 +74,7 @@ export function qrRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (request, reply): Promise<QrNewAnswer> => {
       if (!isBase64Of(request.body.pub, publicKeyBytes))
         throw new ApiFailure(400, "Kunci enkripsi tidak valid");
-      if (!ctx.limiters.qrCodes.take(request.ip)) throw new ApiFailure(429, tooManyAttempts);
+      if (!ctx.limiters.qrCodes.take(networkKey(request.ip))) throw new ApiFailure(429, tooManyAttempts);
       const secret = browserSecret(request, reply, secureCookies);
       return ctx.qr.create(deviceLabel(request.body.device), request.body.pub, secret);
     },

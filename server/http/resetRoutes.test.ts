@@ -206,6 +206,14 @@ describe("a password reset", () => {
     ).toBe(200);
   });
 
+  it("opens nothing with the right code once the code's guesses are used up", async () => {
+    const user = await server.signUp();
+    const code = await requestCode(user);
+    for (let i = 0; i < maxCodeAttempts; i += 1) await server.ctx.repo.resets.countAttempt(user.id);
+    expect(await confirm(user, code)).toMatchObject({ status: 429 });
+    expect(await server.ctx.repo.resets.get(user.id)).toBeUndefined();
+  });
+
   it("replaces an earlier code with a new one, and refuses codes that are not six digits", async () => {
     const user = await server.signUp();
     const first = await requestCode(user);

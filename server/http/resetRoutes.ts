@@ -4,6 +4,7 @@ import type { ResetConfirmRequest, ResetRequest } from "../../protocol/accounts"
 import type { OkAnswer } from "../../protocol/common";
 import { minPasswordLength, normaliseUsername } from "../accounts/accountRules";
 import { hashCredential } from "../security/credentials";
+import { networkKey } from "../security/networkKey";
 import { ApiFailure } from "./apiFailure";
 import type { ServerContext } from "./context";
 import { record, text } from "./schemas";
@@ -42,7 +43,7 @@ export function resetRoutes(app: FastifyInstance, ctx: ServerContext): void {
     "/reset/request",
     { schema: { body: requestSchema } },
     async (request): Promise<OkAnswer> => {
-      if (!ctx.limiters.resetRequests.take(request.ip)) throw new ApiFailure(429, tooMany);
+      if (!ctx.limiters.resetRequests.take(networkKey(request.ip))) throw new ApiFailure(429, tooMany);
       const user = await ctx.repo.users.byUsername(normaliseUsername(request.body.username));
       // Each account also gets only so many codes, so nobody can fill its owner's mailbox from many networks.
       if (user?.email && ctx.limiters.resetRequests.take(`account|${user.id}`)) {
@@ -67,25 +68,31 @@ export function resetRoutes(app: FastifyInstance, ctx: ServerContext): void {
     "/reset/confirm",
     { schema: { body: confirmSchema } },
     async (request): Promise<OkAnswer> => {
-      const network = request.ip;
-      if (ctx.limiters.resetFailures.isLimited(network)) throw new ApiFailure(429, tooMany);
       const body = request.body;
       if (body.password.length < minPasswordLength)
         throw new ApiFailure(400, "Kata sandi minimal 6 karakter");
+      // The slot is taken before anything is looked up, so guesses in flight count; only a right code gives it back.
+      const network = networkKey(request.ip);
+      if (!ctx.limiters.resetFailures.take(network)) throw new ApiFailure(429, tooMany);
       const user = await ctx.repo.users.byUsername(normaliseUsername(body.username));
       const reset = user && (await ctx.repo.resets.get(user.id));
-      if (!user || !reset || reset.expiresAt <= ctx.now()) {
-        ctx.limiters.resetFailures.hit(network);
-        throw new ApiFailure(400, wrongCode);
-      }
-      if (!/^[0-9]{6}$/.test(body.code) || !timingSafeEqual(codeHash(user.id, body.code), reset.codeHash)) {
-        ctx.limiters.resetFailures.hit(network);
-        if ((await ctx.repo.resets.countAttempt(user.id)) >= maxCodeAttempts) {
+      if (!user || !reset || reset.expiresAt <= ctx.now()) throw new ApiFailure(400, wrongCode);
+      // Counted on the code before it is compared, so parallel guesses cannot outrun its limit; 0 means another
+      // guess already ended it.
+      const attempts = await ctx.repo.resets.countAttempt(user.id);
+      const right =
+        attempts > 0 &&
+        attempts <= maxCodeAttempts &&
+        /^[0-9]{6}$/.test(body.code) &&
+        timingSafeEqual(codeHash(user.id, body.code), reset.codeHash);
+      if (!right) {
+        if (attempts === 0 || attempts >= maxCodeAttempts) {
           await ctx.repo.resets.delete(user.id);
           throw new ApiFailure(429, tooMany);
         }
         throw new ApiFailure(400, wrongCode);
       }
+      ctx.limiters.resetFailures.giveBack(network);
 
       await ctx.repo.resets.delete(user.id);
       const credential = await hashCredential(body.password, ctx.config.credentialCost);

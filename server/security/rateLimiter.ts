@@ -3,6 +3,9 @@ import type { RateRule } from "../config";
 /**
  * Counts events per key in a window that starts at the key's first event; the key is refused once it reached the
  * limit, until that window ends. In memory: one server process is the unit this server runs as.
+ *
+ * An attempt that costs real work (a password hash) takes its slot before the work starts and gives it back if it
+ * turns out not to count, so attempts in flight count too and a parallel burst gets no more than the limit.
  */
 export class RateLimiter {
   private readonly windows = new Map<string, { count: number; endsAt: number }>();
@@ -28,15 +31,19 @@ export class RateLimiter {
     else this.windows.set(key, { count: 1, endsAt: now + this.rule.windowMs });
   }
 
-  /** Counts one event unless the key is already limited; answers whether it was allowed. */
+  /** Counts one event unless the key is already limited; answers whether it was allowed. One step, never split. */
   take(key: string): boolean {
     if (this.isLimited(key)) return false;
     this.hit(key);
     return true;
   }
 
-  reset(key: string): void {
-    this.windows.delete(key);
+  /** Gives back one slot that `take` counted, for an attempt that turned out not to count. */
+  giveBack(key: string): void {
+    const window = this.current(key);
+    if (!window) return;
+    window.count -= 1;
+    if (window.count <= 0) this.windows.delete(key);
   }
 
   private current(key: string) {

@@ -44,6 +44,23 @@ export const relaxedLimits: RateLimits = Object.fromEntries(
   Object.keys(defaultRateLimits).map((key) => [key, generous]),
 ) as unknown as RateLimits;
 
+/** A valid sign-up form with a fresh username, e-mail and key pair. */
+export function registration(overrides: Record<string, unknown> = {}) {
+  const secretKey = newSecretKey();
+  const unique = randomBytes(4).toString("hex");
+  return {
+    username: `new_${unique}`,
+    name: "Siti Rahma",
+    email: `siti_${unique}@example.test`,
+    invite: "",
+    password: "a".repeat(64),
+    device: "Zentoli Android · Android 14",
+    publicKey: publicKeyOf(secretKey),
+    encPrivate: sealKeyBackup(secretKey, newSecretKey()),
+    ...overrides,
+  };
+}
+
 export class TestServer {
   private sockets: ClientSocket[] = [];
   private counter = 0;
