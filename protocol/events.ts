@@ -14,6 +14,7 @@ import type {
   MessageRefRequest,
   MessageRemovedEvent,
   PinMessageRequest,
+  SendMessageAck,
   SendMessageRequest,
   TypingEvent,
   TypingRequest,
@@ -55,7 +56,7 @@ export interface ServerToClientEvents {
 
 // A client may leave out any acknowledgement callback, so the server checks that one was given before replying.
 export interface ClientToServerEvents {
-  "message:send": (request: SendMessageRequest, ack: Ack) => void;
+  "message:send": (request: SendMessageRequest, ack: (record: SendMessageAck) => void) => void;
   "message:edit": (request: EditMessageRequest, ack: Ack) => void;
   "message:pin": (request: PinMessageRequest, ack: Ack) => void;
   "message:delete": (request: MessageRefRequest, ack: Ack) => void;

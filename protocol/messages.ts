@@ -31,6 +31,8 @@ export interface Message {
   /** Server path of the sealed file attached to it. */
   fileUrl: string | null;
   replyTo: ReplyQuote | null;
+  /** The sending device's id of the message; only in records for the sender's own devices. */
+  clientId?: string;
 }
 
 /** Query of GET /chats/:id/messages. Without `before` the page is the newest one. */
@@ -62,7 +64,29 @@ export interface SendMessageRequest {
   /** Id of the quoted message. */
   replyTo?: MessageId;
   topicId?: TopicId;
+  /**
+   * Made by the sending device when the user pressed send (at least 128 random bits). The server remembers it
+   * for a week apart from the message: a repeat from the same account stores nothing and is answered with the
+   * message stored the first time, even if that one was deleted or unsent since.
+   */
+  clientId?: string;
 }
+
+/** What `message:send` is answered with: the stored message's id and the request's `clientId`, or `error`. */
+export interface SendMessageAck {
+  error?: string;
+  id?: MessageId;
+  clientId?: string;
+}
+
+/** Allowed form of `clientId`: URL-safe Base64 or hexadecimal. */
+export const clientIdPattern = /^[A-Za-z0-9_-]{16,64}$/;
+
+/**
+ * The refusal of a send that came while the connection already had many sends in process; nothing was stored,
+ * and the client sends it again a little later.
+ */
+export const busyRefusal = "Server sedang sibuk, coba lagi sebentar";
 
 /** Live `message:edit` of an own message; comes back as `message:edited`. */
 export interface EditMessageRequest {

@@ -8,6 +8,7 @@ import { maxUploadBytes } from "../protocol/files";
 import { CallRegistry } from "./calls/callRegistry";
 import type { ServerConfig } from "./config";
 import { UploadFiles } from "./files/uploadFiles";
+import { startHousekeeping } from "./housekeeping";
 import { accountRoutes } from "./http/accountRoutes";
 import { blockRoutes } from "./http/blockRoutes";
 import { callRoutes } from "./http/callRoutes";
@@ -164,6 +165,7 @@ export async function createServer(
   apkRoute(app, config.apkPath);
   await clientPages(app, { dir: config.webDir });
   serveLiveChannel(ctx);
+  const housekeeping = startHousekeeping(ctx);
 
   let phone: FastifyInstance | null = null;
 
@@ -186,6 +188,7 @@ export async function createServer(
       return { origin, port, phoneOrigin, phonePort };
     },
     async close() {
+      housekeeping.stop();
       ctx.qr.stop();
       ctx.calls.stop();
       // Closing the transports, not sending each socket a disconnect: clients read a server-sent disconnect as

@@ -33,7 +33,7 @@ async function chatOf(user: TestUser, chatId: number) {
 
 async function sendAndHear(from: ClientSocket, chatId: number, chatKey: Uint8Array, text: string) {
   const sealed = sealPayload({ text }, chatKey);
-  expect(await emitAck(from, "message:send", { chatId, text: sealed })).toEqual({});
+  expect(await emitAck(from, "message:send", { chatId, text: sealed })).toEqual({ id: expect.any(Number) });
   return sealed;
 }
 

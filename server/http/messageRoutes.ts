@@ -36,7 +36,10 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext): void {
         to: optionalNumber(request.query.to),
         limit: Math.min(limit, maxPageSize),
       });
-      return { messages: page.messages.map(messageView), hasMore: page.hasMore };
+      return {
+        messages: page.messages.map((message) => messageView(message, user.id)),
+        hasMore: page.hasMore,
+      };
     },
   );
 
@@ -46,7 +49,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (request): Promise<Message[]> => {
       const { user } = await signedIn(ctx, request);
       const { chat } = await memberChat(ctx.repo, parseId(request.params.id), user.id);
-      return (await ctx.repo.messages.pinned(chat.id)).map(messageView);
+      return (await ctx.repo.messages.pinned(chat.id)).map((message) => messageView(message, user.id));
     },
   );
 }

@@ -34,11 +34,13 @@ describe("topics", () => {
     const inTopic = sealPayload({ text: "rapat jam 7" }, chatKey);
     const general = sealPayload({ text: "halo" }, chatKey);
     const arrived = nextEvent<Message>(memberSocket, "message:new", (message) => message.text === inTopic);
-    expect(await emitAck(memberSocket, "message:send", { chatId: chat.id, text: inTopic, topicId })).toEqual(
-      {},
-    );
+    expect(await emitAck(memberSocket, "message:send", { chatId: chat.id, text: inTopic, topicId })).toEqual({
+      id: expect.any(Number),
+    });
     expect((await arrived).topicId).toBe(topicId);
-    expect(await emitAck(memberSocket, "message:send", { chatId: chat.id, text: general })).toEqual({});
+    expect(await emitAck(memberSocket, "message:send", { chatId: chat.id, text: general })).toEqual({
+      id: expect.any(Number),
+    });
     const seen = (await server.api<Chat>("GET", `/chats/${chat.id}`, { token: admin.token })).body;
     expect(seen.topics?.[0]?.last?.text).toBe(inTopic);
     expect(seen.generalLast?.text).toBe(general);

@@ -49,20 +49,23 @@ async function pair(): Promise<Pair> {
 async function send(socket: ClientSocket, chatId: number, text: string, extra: Record<string, unknown> = {}) {
   const arrived = nextEvent<Message>(socket, "message:new", (message) => message.text === text);
   const ack = await emitAck(socket, "message:send", { chatId, text, ...extra });
-  expect(ack).toEqual({});
+  expect(ack).toEqual({ id: expect.any(Number), ...(extra.clientId ? { clientId: extra.clientId } : {}) });
   return arrived;
 }
 
-function storedMessage(message: Partial<NewMessage> & { chatId: number; senderId: number }) {
-  return server.ctx.repo.messages.insert({
+async function storedMessage(message: Partial<NewMessage> & { chatId: number; senderId: number }) {
+  const stored = await server.ctx.repo.messages.insert({
     createdAt: Date.now(),
     topicId: null,
     enc: true,
     text: "c2VhbGVk",
     fileUrl: null,
     replyTo: null,
+    clientId: null,
     ...message,
   });
+  if (stored.repeated) throw new Error("stored twice");
+  return stored.message;
 }
 
 async function page(user: TestUser, chatId: number, query = "") {

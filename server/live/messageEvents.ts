@@ -1,3 +1,4 @@
+import { busyRefusal, clientIdPattern, type SendMessageAck } from "../../protocol/messages";
 import { blockBetween } from "../chats/blockBetween";
 import { memberChat } from "../chats/memberChat";
 import { ApiFailure, invalid } from "../http/apiFailure";
@@ -6,7 +7,7 @@ import { isBase64AtLeast } from "../security/encodings";
 import type { ChatRecord, MembershipRecord, MessageRecord } from "../storage/records";
 import { messageView } from "../views/messageView";
 import { acknowledged } from "./acknowledged";
-import type { LiveSocket } from "./liveHub";
+import { type LiveSocket, userRoom } from "./liveHub";
 import { isId, isOptional, isPayload, isText } from "./payloads";
 
 /** Largest sealed payload: a 4096-character text with a link preview and file details, sealed, with room. */
@@ -15,6 +16,11 @@ export const maxSealedLength = 64 * 1024;
 const minSealedBytes = 41;
 export const unsendWindowMs = 30 * 24 * 60 * 60 * 1000;
 export const maxPinnedMessages = 50;
+/**
+ * Sends of one connection that may be in process at a time; past it a send is refused at once as busy, so a
+ * flood from one client is shed instead of queued without bound.
+ */
+export const maxSendsInProcess = 32;
 
 const refusals = {
   notFound: "Pesan tidak ditemukan",
@@ -34,6 +40,9 @@ const refusals = {
 } as const;
 
 const refuse = (text: string) => new ApiFailure(400, text);
+
+const isClientId = (value: unknown): value is string =>
+  typeof value === "string" && clientIdPattern.test(value);
 
 function checkSealed(text: string): void {
   if (text === "") throw refuse(refusals.empty);
@@ -56,56 +65,82 @@ export function messageEvents(ctx: ServerContext, socket: LiveSocket): void {
     return { message, chat, membership };
   }
 
+  // The sender's own devices get the record with the id their device gave it; the other members without.
   function announce(message: MessageRecord, event: "message:new" | "message:edited"): void {
-    ctx.live.toChat(message.chatId).emit(event, messageView(message));
+    const sender = message.senderId;
+    ctx.live.toChat(message.chatId).except(userRoom(sender)).emit(event, messageView(message));
+    ctx.live.toUser(sender).emit(event, messageView(message, sender));
   }
 
-  socket.on(
-    "message:send",
-    acknowledged(async (payload) => {
-      if (
-        !isPayload(payload) ||
-        !isId(payload.chatId) ||
-        !isText(payload.text) ||
-        !isOptional(payload.fileUrl, isText) ||
-        !isOptional(payload.replyTo, isId) ||
-        !isOptional(payload.topicId, isId)
-      ) {
-        throw invalid();
-      }
-      const { chat, membership } = await memberChat(ctx.repo, payload.chatId, userId);
-      checkSealed(payload.text);
-      if (chat.type === "channel" && membership.role !== "admin") throw refuse(refusals.channelAdmins);
-      const block = await blockBetween(ctx.repo, chat, userId);
-      if (block === "self") throw refuse(refusals.youBlocked);
-      if (block === "peer") throw refuse(refusals.blockedYou);
-      if (!(await ctx.repo.chats.hasKeys(chat.id))) throw refuse(refusals.noKey);
+  let sendsInProcess = 0;
+  const send = acknowledged<SendMessageAck>(async (payload) => {
+    if (
+      !isPayload(payload) ||
+      !isId(payload.chatId) ||
+      !isText(payload.text) ||
+      !isOptional(payload.fileUrl, isText) ||
+      !isOptional(payload.replyTo, isId) ||
+      !isOptional(payload.topicId, isId) ||
+      !isOptional(payload.clientId, isClientId)
+    ) {
+      throw invalid();
+    }
+    const clientId = payload.clientId ?? null;
+    // A repeat is answered before any check: what was allowed when it was first sent stays sent.
+    const earlier = clientId === null ? undefined : await ctx.repo.messages.earlierSend(userId, clientId);
+    if (earlier) return repeated(earlier.messageId, earlier.message, clientId as string);
+    const { chat, membership } = await memberChat(ctx.repo, payload.chatId, userId);
+    checkSealed(payload.text);
+    if (chat.type === "channel" && membership.role !== "admin") throw refuse(refusals.channelAdmins);
+    const block = await blockBetween(ctx.repo, chat, userId);
+    if (block === "self") throw refuse(refusals.youBlocked);
+    if (block === "peer") throw refuse(refusals.blockedYou);
+    if (!(await ctx.repo.chats.hasKeys(chat.id))) throw refuse(refusals.noKey);
 
-      const fileUrl = payload.fileUrl || null;
-      if (fileUrl !== null && !(await ctx.files.exists(fileUrl))) throw invalid();
-      const replyTo = payload.replyTo ?? null;
-      if (replyTo !== null && (await ctx.repo.messages.byId(replyTo))?.chatId !== chat.id) {
-        throw refuse(refusals.notFound);
-      }
-      let topicId: number | null = null;
-      if (chat.type === "group" && payload.topicId) {
-        if (!(await ctx.repo.chats.topic(chat.id, payload.topicId))) throw refuse(refusals.noTopic);
-        topicId = payload.topicId;
-      }
+    const fileUrl = payload.fileUrl || null;
+    if (fileUrl !== null && !(await ctx.files.exists(fileUrl))) throw invalid();
+    const replyTo = payload.replyTo ?? null;
+    if (replyTo !== null && (await ctx.repo.messages.byId(replyTo))?.chatId !== chat.id) {
+      throw refuse(refusals.notFound);
+    }
+    let topicId: number | null = null;
+    if (chat.type === "group" && payload.topicId) {
+      if (!(await ctx.repo.chats.topic(chat.id, payload.topicId))) throw refuse(refusals.noTopic);
+      topicId = payload.topicId;
+    }
 
-      const message = await ctx.repo.messages.insert({
-        chatId: chat.id,
-        senderId: userId,
-        createdAt: ctx.now(),
-        topicId,
-        enc: true,
-        text: payload.text,
-        fileUrl,
-        replyTo,
-      });
-      announce(message, "message:new");
-    }),
-  );
+    const stored = await ctx.repo.messages.insert({
+      chatId: chat.id,
+      senderId: userId,
+      createdAt: ctx.now(),
+      topicId,
+      enc: true,
+      text: payload.text,
+      fileUrl,
+      replyTo,
+      clientId,
+    });
+    if (stored.repeated) return repeated(stored.messageId, stored.message, clientId as string);
+    announce(stored.message, "message:new");
+    return { id: stored.message.id, ...(clientId === null ? {} : { clientId }) };
+  });
+
+  // The other members have it already; the sender's devices may not have heard of it (the answer was lost).
+  function repeated(id: number, message: MessageRecord | undefined, clientId: string): SendMessageAck {
+    if (message) ctx.live.toUser(userId).emit("message:new", messageView(message, userId));
+    return { id, clientId };
+  }
+
+  socket.on("message:send", (payload, ack) => {
+    if (sendsInProcess >= maxSendsInProcess) {
+      if (typeof ack === "function") ack({ error: busyRefusal });
+      return;
+    }
+    sendsInProcess += 1;
+    send(payload, ack, () => {
+      sendsInProcess -= 1;
+    });
+  });
 
   socket.on(
     "message:edit",

@@ -22,8 +22,9 @@ export function migrate(db: SqliteDatabase, steps: readonly string[] = migration
 export function openDatabase(file: string): SqliteDatabase {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
-  // With WAL, NORMAL loses no committed data on a crash of the process, only possibly the last ones on power loss.
-  db.pragma("synchronous = NORMAL");
+  // An acknowledged message must survive a power cut, not only a crash of the process, which with WAL only FULL
+  // promises; message writes are grouped into few commits so that a burst pays few syncs.
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db);

@@ -146,4 +146,17 @@ export const migrations: readonly string[] = [
     attempts INTEGER NOT NULL DEFAULT 0
   );
   `,
+  `
+  -- What each account's devices sent, by the device's own id of the message; kept apart from the message, so a
+  -- repeat of one that was deleted or unsent since is still known, and forgotten after a week
+  CREATE TABLE sent_messages (
+    sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    client_id TEXT NOT NULL,
+    message_id INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (sender_id, client_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX sent_messages_by_message ON sent_messages(message_id);
+  CREATE INDEX sent_messages_by_time ON sent_messages(created_at);
+  `,
 ];

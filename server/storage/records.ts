@@ -147,6 +147,8 @@ export interface MessageRecord {
   text: string;
   fileUrl: string | null;
   replyTo: QuotedRecord | null;
+  /** The sending device's id of it, while the server remembers it. */
+  clientId: string | null;
 }
 
 export interface NewMessage {
@@ -158,7 +160,17 @@ export interface NewMessage {
   text: string;
   fileUrl: string | null;
   replyTo: number | null;
+  clientId: string | null;
 }
+
+/** The message stored the first time a `clientId` was sent; `message` is gone when it was unsent since. */
+export interface EarlierSend {
+  messageId: number;
+  message: MessageRecord | undefined;
+}
+
+/** A message handed to the store, and whether it was one the sender had sent before. */
+export type StoredSend = { repeated: false; message: MessageRecord } | ({ repeated: true } & EarlierSend);
 
 export interface PageQuery {
   before?: number;

@@ -5,6 +5,7 @@ import type {
   ChatRecord,
   ContactRecord,
   Departure,
+  EarlierSend,
   KeyCopy,
   MemberSwitch,
   MembershipRecord,
@@ -19,6 +20,7 @@ import type {
   PasswordResetRecord,
   ProfileChanges,
   SessionRecord,
+  StoredSend,
   StoryRecord,
   StoryWithAuthor,
   TopicRecord,
@@ -115,7 +117,16 @@ export interface ChatStore {
 }
 
 export interface MessageStore {
-  insert(message: NewMessage): Promise<MessageRecord>;
+  /**
+   * Stores the message, unless its sender already sent one with the same `clientId` within the time such ids
+   * are remembered: then nothing is stored and the answer names the earlier one. Once the answer is given the
+   * message survives a power cut.
+   */
+  insert(message: NewMessage): Promise<StoredSend>;
+  /** The message the account sent with this `clientId`, while it is remembered. */
+  earlierSend(senderId: number, clientId: string): Promise<EarlierSend | undefined>;
+  /** Forgets the `clientId`s of sends made before the time; the messages stay. */
+  forgetSendsBefore(at: number): Promise<void>;
   byId(id: number): Promise<MessageRecord | undefined>;
   /** Oldest first; `hasMore` when older messages match the same bounds. */
   page(chatId: number, query: PageQuery): Promise<{ messages: MessageRecord[]; hasMore: boolean }>;

@@ -9,8 +9,9 @@ function quoteView(quote: QuotedRecord): ReplyQuote {
   return { id: quote.id, senderName: quote.senderName, deleted: false, enc: quote.enc, text: quote.text };
 }
 
-export function messageView(message: MessageRecord): Message {
-  return {
+/** The message as the viewer gets it; only the sender's own devices learn the id their device gave it. */
+export function messageView(message: MessageRecord, viewerId?: number): Message {
+  const view: Message = {
     id: message.id,
     chatId: message.chatId,
     senderId: message.senderId,
@@ -25,4 +26,6 @@ export function messageView(message: MessageRecord): Message {
     fileUrl: message.fileUrl,
     replyTo: message.replyTo && quoteView(message.replyTo),
   };
+  if (message.clientId !== null && viewerId === message.senderId) view.clientId = message.clientId;
+  return view;
 }

@@ -511,6 +511,7 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Tidak ada berkas": "No file",
   "Tidak ditemukan": "Not found",
   "Pesan kosong": "The message is empty",
+  "Server sedang sibuk, coba lagi sebentar": "The server is busy, try again in a moment",
   "Pesan tidak bisa diubah": "This message cannot be edited",
   "Pesan tidak bisa dihapus": "This message cannot be deleted",
 };

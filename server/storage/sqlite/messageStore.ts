@@ -1,6 +1,7 @@
 import type { SqliteDatabase } from "../database";
-import type { MessageRecord, NewMessage, PageQuery } from "../records";
+import type { EarlierSend, MessageRecord, NewMessage, PageQuery, StoredSend } from "../records";
 import type { MessageStore } from "../repository";
+import { commitGroup } from "./commitGroup";
 import { type MessageRow, messageFromRow, messageSelect } from "./rows";
 
 export function sqliteMessageStore(db: SqliteDatabase): MessageStore {
@@ -8,6 +9,13 @@ export function sqliteMessageStore(db: SqliteDatabase): MessageStore {
     `INSERT INTO messages (chat_id, sender_id, created_at, topic_id, enc, text, file_url, reply_to)
      VALUES (@chatId, @senderId, @createdAt, @topicId, @enc, @text, @fileUrl, @replyTo)`,
   );
+  const sentBefore = db.prepare<[number, string], { message_id: number }>(
+    "SELECT message_id FROM sent_messages WHERE sender_id = ? AND client_id = ?",
+  );
+  const rememberSend = db.prepare(
+    "INSERT INTO sent_messages (sender_id, client_id, message_id, created_at) VALUES (?, ?, ?, ?)",
+  );
+  const forgetSends = db.prepare("DELETE FROM sent_messages WHERE created_at < ?");
   const byId = db.prepare<[number], MessageRow>(`${messageSelect} WHERE m.id = ?`);
   const page = db.prepare<
     { chatId: number; before: number; from: number; to: number; limit: number },
@@ -51,6 +59,23 @@ export function sqliteMessageStore(db: SqliteDatabase): MessageStore {
     "SELECT DISTINCT file_url FROM messages WHERE chat_id = ? AND file_url IS NOT NULL",
   );
 
+  function earlierSend(senderId: number, clientId: string): EarlierSend | undefined {
+    const earlier = sentBefore.get(senderId, clientId);
+    if (!earlier) return undefined;
+    const row = byId.get(earlier.message_id);
+    return { messageId: earlier.message_id, message: row && messageFromRow(row) };
+  }
+
+  function store({ clientId, ...message }: NewMessage): StoredSend {
+    const earlier = clientId === null ? undefined : earlierSend(message.senderId, clientId);
+    if (earlier) return { repeated: true, ...earlier };
+    const id = Number(insert.run({ ...message, enc: Number(message.enc) }).lastInsertRowid);
+    if (clientId !== null) rememberSend.run(message.senderId, clientId, id, message.createdAt);
+    return { repeated: false, message: load(id) };
+  }
+  // Sends that arrive together are written in one commit, so a burst pays for one sync to the disk.
+  const stored = commitGroup(db, store);
+
   function load(id: number): MessageRecord {
     const row = byId.get(id);
     if (!row) throw new Error(`no message ${id}`);
@@ -58,9 +83,12 @@ export function sqliteMessageStore(db: SqliteDatabase): MessageStore {
   }
 
   return {
-    async insert(message: NewMessage) {
-      const result = insert.run({ ...message, enc: Number(message.enc) });
-      return load(Number(result.lastInsertRowid));
+    insert: stored,
+    async earlierSend(senderId, clientId) {
+      return earlierSend(senderId, clientId);
+    },
+    async forgetSendsBefore(at) {
+      forgetSends.run(at);
     },
     async byId(id) {
       const row = byId.get(id);

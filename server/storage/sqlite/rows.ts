@@ -44,9 +44,11 @@ export function userFromRow(row: UserRow): UserRecord {
 export const messageSelect = `
   SELECT m.id, m.chat_id, m.sender_id, s.name AS sender_name, m.created_at, m.edited_at, m.deleted, m.pinned,
          m.topic_id, m.enc, m.text, m.file_url, m.reply_to,
-         r.id AS r_id, rs.name AS r_sender_name, r.deleted AS r_deleted, r.enc AS r_enc, r.text AS r_text
+         r.id AS r_id, rs.name AS r_sender_name, r.deleted AS r_deleted, r.enc AS r_enc, r.text AS r_text,
+         sm.client_id
   FROM messages m
   JOIN users s ON s.id = m.sender_id
+  LEFT JOIN sent_messages sm ON sm.message_id = m.id
   LEFT JOIN messages r ON r.id = m.reply_to
   LEFT JOIN users rs ON rs.id = r.sender_id`;
 
@@ -69,6 +71,7 @@ export interface MessageRow {
   r_deleted: number | null;
   r_enc: number | null;
   r_text: string | null;
+  client_id: string | null;
 }
 
 export function messageFromRow(row: MessageRow): MessageRecord {
@@ -100,6 +103,7 @@ export function messageFromRow(row: MessageRow): MessageRecord {
     text: row.text,
     fileUrl: row.file_url,
     replyTo,
+    clientId: row.client_id,
   };
 }
 

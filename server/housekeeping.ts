@@ -1,0 +1,24 @@
+import { removeLeftoverUploads } from "./files/leftoverUploads";
+import type { ServerContext } from "./http/context";
+
+/** How long the server remembers the client ids of sent messages, so that a late retry is not stored again. */
+export const sendMemoryMs = 8 * 24 * 60 * 60 * 1000;
+const roundMs = 10 * 60 * 1000;
+
+/** Clears what crashes and time leave behind, at start and then every few minutes. */
+export function startHousekeeping(ctx: ServerContext): { stop(): void } {
+  async function round(): Promise<void> {
+    const now = ctx.now();
+    await removeLeftoverUploads(ctx.files.dir, ctx.repo, now);
+    await ctx.repo.messages.forgetSendsBefore(now - sendMemoryMs);
+  }
+  function run(): void {
+    round().catch((error: unknown) => {
+      console.error(`housekeeping failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
+  run();
+  const timer = setInterval(run, roundMs);
+  timer.unref();
+  return { stop: () => clearInterval(timer) };
+}

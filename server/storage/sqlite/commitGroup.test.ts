@@ -1,0 +1,44 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { commitGroup } from "./commitGroup";
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), "zentoli-group-"));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe("writes grouped into one commit", () => {
+  it("commits the calls of one turn together, undoing only the write that failed", async () => {
+    const file = path.join(dir, "g.db");
+    const db = new Database(file);
+    db.pragma("journal_mode = WAL");
+    db.exec("CREATE TABLE t (x INTEGER NOT NULL UNIQUE)");
+    const onlooker = new Database(file, { readonly: true });
+    const committed = onlooker.prepare("SELECT count(*) FROM t").pluck();
+    const insert = db.prepare("INSERT INTO t (x) VALUES (?)");
+    const seenByOthers: number[] = [];
+    const write = commitGroup(db, (x: number) => {
+      seenByOthers.push(committed.get() as number);
+      insert.run(x);
+      if (x === 3) insert.run(x); // breaks the unique rule after its first row went in
+      return x * 10;
+    });
+
+    const results = await Promise.allSettled([1, 2, 3, 4].map((x) => write(x)));
+
+    expect(results).toEqual([
+      { status: "fulfilled", value: 10 },
+      { status: "fulfilled", value: 20 },
+      { status: "rejected", reason: expect.any(Error) },
+      { status: "fulfilled", value: 40 },
+    ]);
+    expect(seenByOthers).toEqual([0, 0, 0, 0]);
+    expect(db.prepare("SELECT x FROM t ORDER BY x").pluck().all()).toEqual([1, 2, 4]);
+    expect(committed.get()).toBe(3);
+    onlooker.close();
+    db.close();
+  });
+});
