@@ -5,7 +5,7 @@ import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
 import { apiPrefix } from "../protocol/endpoints";
 import { maxUploadBytes } from "../protocol/files";
-import { CallRegistry } from "./calls/callRegistry";
+import { MemoryCallRegistry } from "./calls/callRegistry";
 import type { ServerConfig } from "./config";
 import { UploadFiles } from "./files/uploadFiles";
 import { startHousekeeping } from "./housekeeping";
@@ -32,9 +32,9 @@ import { userRoutes } from "./http/userRoutes";
 import { endCall } from "./live/callEvents";
 import { LiveHub } from "./live/liveHub";
 import { createLiveServer, serveLiveChannel } from "./live/liveServer";
-import { PresenceTracker } from "./live/presence";
+import { MemoryPresence } from "./live/presence";
 import { mailerFor } from "./mail/mailerFor";
-import { QrSignIns } from "./qr/qrSignIns";
+import { MemoryQrSignIns } from "./qr/qrSignIns";
 import { RateLimiter } from "./security/rateLimiter";
 import { openSqliteRepository } from "./storage/sqlite/sqliteRepository";
 import { apkRoute } from "./web/apkRoute";
@@ -104,18 +104,18 @@ export async function createServer(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
   });
   const io = createLiveServer(app.server, origins);
-  const live = new LiveHub(io, repo, new PresenceTracker(), config.largeGroup);
+  const live = new LiveHub(io, repo, new MemoryPresence(), config.largeGroup);
   const ctx: ServerContext = {
     config,
     repo,
     live,
     files: new UploadFiles(config.dataDir, repo),
-    qr: new QrSignIns(config.qrLifetimeMs, now, (approval) => {
+    qr: new MemoryQrSignIns(config.qrLifetimeMs, now, (approval) => {
       void repo.sessions.delete(approval.sessionId);
       live.endSessions([approval.sessionId]);
     }),
-    calls: new CallRegistry(config.callRingMs, (call) => {
-      endCall(ctx, call, "missed").catch((error: unknown) => {
+    calls: new MemoryCallRegistry(config.callRingMs, (call) => {
+      endCall(ctx, call.id, "missed").catch((error: unknown) => {
         console.error(`call time-out failed: ${error instanceof Error ? error.message : String(error)}`);
       });
     }),
@@ -189,8 +189,9 @@ export async function createServer(
     },
     async close() {
       housekeeping.stop();
-      ctx.qr.stop();
-      ctx.calls.stop();
+      await ctx.qr.stop();
+      await ctx.calls.stop();
+      await ctx.live.presence.stop();
       // Closing the transports, not sending each socket a disconnect: clients read a server-sent disconnect as
       // "this session is over", but a restart should only make them reconnect.
       await new Promise<void>((resolve) => io.close(() => resolve()));

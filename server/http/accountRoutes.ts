@@ -129,7 +129,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }
       const { token } = await openSession(ctx.repo, user.id, deviceLabel(body.device), now);
       reply.status(201);
-      return { token, user: ownUser(user, ctx.live.presence) };
+      return { token, user: ownUser(user, await ctx.live.presence.onlineAmong([user.id])) };
     },
   );
 
@@ -156,7 +156,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       loginFailures.giveBack(attemptKey);
       loginFailuresPerNetwork.giveBack(network);
       const { token } = await openSession(ctx.repo, user.id, deviceLabel(request.body.device), ctx.now());
-      return { token, user: ownUser(user, ctx.live.presence) };
+      return { token, user: ownUser(user, await ctx.live.presence.onlineAmong([user.id])) };
     },
   );
 
@@ -171,7 +171,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get("/me", async (request): Promise<User> => {
     const { user } = await signedIn(ctx, request);
-    return ownUser(user, ctx.live.presence);
+    return ownUser(user, await ctx.live.presence.onlineAmong([user.id]));
   });
 
   app.put<{ Body: UpdateProfileRequest }>(
@@ -214,7 +214,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }
       await ctx.live.userChanged(updated);
       if (updated.hideSeen !== user.hideSeen) await ctx.live.presenceChanged(updated);
-      return ownUser(updated, ctx.live.presence);
+      return ownUser(updated, await ctx.live.presence.onlineAmong([updated.id]));
     },
   );
 
@@ -238,7 +238,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (chat.type === "channel" && membership.keyWrapped === null)
           await ctx.live.announceChat(chat.id, "membership");
       }
-      return ownUser(updated, ctx.live.presence);
+      return ownUser(updated, await ctx.live.presence.onlineAmong([updated.id]));
     },
   );
 

@@ -9,7 +9,9 @@ import { id, idParams, parseId, record } from "./schemas";
 
 export function blockRoutes(app: FastifyInstance, ctx: ServerContext): void {
   async function blockList(ownerId: number): Promise<User[]> {
-    return (await ctx.repo.social.blocked(ownerId)).map((user) => publicUser(user, ctx.live.presence));
+    const blocked = await ctx.repo.social.blocked(ownerId);
+    const online = await ctx.live.presence.onlineAmong(blocked.map((user) => user.id));
+    return blocked.map((user) => publicUser(user, online));
   }
 
   /** The owner's other devices learn the new `blocked` flag of the private chat, when there is one. */

@@ -13,16 +13,19 @@ export function callRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { user } = await signedIn(ctx, request);
     const calls = await ctx.repo.calls.forUser(user.id, callLogLength);
     const peers = new Map<number, UserRecord | undefined>();
+    for (const call of calls) {
+      const peerId = call.callerId === user.id ? call.calleeId : call.callerId;
+      if (!peers.has(peerId)) peers.set(peerId, await ctx.repo.users.byId(peerId));
+    }
+    const online = await ctx.live.presence.onlineAmong([...peers.keys()]);
     const entries: CallLogEntry[] = [];
     for (const call of calls) {
       const outgoing = call.callerId === user.id;
-      const peerId = outgoing ? call.calleeId : call.callerId;
-      if (!peers.has(peerId)) peers.set(peerId, await ctx.repo.users.byId(peerId));
-      const peer = peers.get(peerId);
+      const peer = peers.get(outgoing ? call.calleeId : call.callerId);
       if (!peer) continue;
       entries.push({
         id: call.id,
-        peer: publicUser(peer, ctx.live.presence),
+        peer: publicUser(peer, online),
         outgoing,
         status: call.status,
         video: call.video,

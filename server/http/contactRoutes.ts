@@ -11,7 +11,8 @@ const userParams = record({ userId: { type: "string", pattern: "^[0-9]{1,15}$" }
 export function contactRoutes(app: FastifyInstance, ctx: ServerContext): void {
   async function contactList(ownerId: number): Promise<Contact[]> {
     const contacts = await ctx.repo.social.contacts(ownerId);
-    return contacts.map((entry) => contactView(entry.user, entry.pinned, ctx.live.presence));
+    const online = await ctx.live.presence.onlineAmong(contacts.map((entry) => entry.user.id));
+    return contacts.map((entry) => contactView(entry.user, entry.pinned, online));
   }
 
   app.get("/contacts", async (request): Promise<Contact[]> => {

@@ -76,7 +76,7 @@ export function qrRoutes(app: FastifyInstance, ctx: ServerContext): void {
         throw new ApiFailure(400, "Kunci enkripsi tidak valid");
       if (!ctx.limiters.qrCodes.take(networkKey(request.ip))) throw new ApiFailure(429, tooManyAttempts);
       const secret = browserSecret(request, reply, secureCookies);
-      return ctx.qr.create(deviceLabel(request.body.device), request.body.pub, secret);
+      return await ctx.qr.create(deviceLabel(request.body.device), request.body.pub, secret);
     },
   );
 
@@ -84,20 +84,21 @@ export function qrRoutes(app: FastifyInstance, ctx: ServerContext): void {
     "/qr/:code",
     { schema: { params: codeParams } },
     async (request): Promise<QrPollAnswer> => {
-      const entry = ctx.qr.find(request.params.code);
+      const entry = await ctx.qr.find(request.params.code);
       const secret = cookieValue(request, browserCookie);
       if (!entry || !secret || !timingSafeEqual(tokenHash(secret), entry.browser)) {
         throw new ApiFailure(404, unknownCode);
       }
-      if (!entry.approval) return { status: "pending" };
-      ctx.qr.collected(entry);
-      const user = await ctx.repo.users.byId(entry.approval.userId);
+      const approval = entry.approval;
+      if (!approval) return { status: "pending" };
+      if (!(await ctx.qr.collect(entry.code))) throw new ApiFailure(404, unknownCode);
+      const user = await ctx.repo.users.byId(approval.userId);
       if (!user) throw new ApiFailure(404, unknownCode);
       return {
         status: "approved",
-        keyBox: entry.approval.keyBox,
-        token: entry.approval.token,
-        user: ownUser(user, ctx.live.presence),
+        keyBox: approval.keyBox,
+        token: approval.token,
+        user: ownUser(user, await ctx.live.presence.onlineAmong([user.id])),
       };
     },
   );
@@ -109,7 +110,7 @@ export function qrRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const { user } = await signedIn(ctx, request);
       const attemptKey = String(user.id);
       if (ctx.limiters.qrAttempts.isLimited(attemptKey)) throw new ApiFailure(429, tooManyAttempts);
-      const entry = ctx.qr.find(request.body.code);
+      const entry = await ctx.qr.find(request.body.code);
       if (!entry || entry.approval) {
         ctx.limiters.qrAttempts.hit(attemptKey);
         throw new ApiFailure(404, unknownCode);
@@ -119,7 +120,11 @@ export function qrRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const keyBox = request.body.keyBox ?? "";
       if (!validKeyBox(keyBox)) throw new ApiFailure(400, "Kunci enkripsi tidak valid");
       const { token, session } = await openSession(ctx.repo, user.id, entry.device, ctx.now());
-      ctx.qr.approve(entry, { userId: user.id, sessionId: session.id, token, keyBox });
+      if (!(await ctx.qr.approve(entry.code, { userId: user.id, sessionId: session.id, token, keyBox }))) {
+        // Another approval of the same code won meanwhile: this session is nobody's.
+        await ctx.repo.sessions.delete(session.id);
+        throw new ApiFailure(404, unknownCode);
+      }
       return { ok: true };
     },
   );

@@ -18,7 +18,8 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const query = (request.query.q ?? "").trim().toLowerCase();
       if (query === "") return [];
       const found = await ctx.repo.users.search(query, user.id, searchLimit);
-      return found.map((entry) => publicUser(entry, ctx.live.presence));
+      const online = await ctx.live.presence.onlineAmong(found.map((entry) => entry.id));
+      return found.map((entry) => publicUser(entry, online));
     },
   );
 
@@ -29,7 +30,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
       await signedIn(ctx, request);
       const found = await ctx.repo.users.byUsername(normaliseUsername(request.params.username));
       if (!found) throw new ApiFailure(404, userNotFound);
-      return publicUser(found, ctx.live.presence);
+      return publicUser(found, await ctx.live.presence.onlineAmong([found.id]));
     },
   );
 }

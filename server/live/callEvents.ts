@@ -34,8 +34,9 @@ function callIdOf(payload: unknown): string | undefined {
  * Ends the call, tells whoever of its two parties should still hear of it, and writes the log entry. A call that
  * had been answered is logged as answered with its length, however it ended.
  */
-export async function endCall(ctx: ServerContext, call: LiveCall, status: CallStatus): Promise<void> {
-  if (!ctx.calls.finish(call)) return;
+export async function endCall(ctx: ServerContext, callId: string, status: CallStatus): Promise<void> {
+  const call = await ctx.calls.finish(callId);
+  if (!call) return;
   const event: CallEndedEvent = { callId: call.id, status };
   const io = ctx.live.io;
   io.to(call.callerSocket).emit("call:ended", event);
@@ -72,22 +73,22 @@ export function callEvents(ctx: ServerContext, socket: LiveSocket): void {
     };
   }
 
-  function stale(callId: string): ApiFailure {
-    return refuse(ctx.calls.endedFor(callId, userId) ? refusals.ended : refusals.invalid);
+  async function stale(callId: string): Promise<ApiFailure> {
+    return refuse((await ctx.calls.endedFor(callId, userId)) ? refusals.ended : refusals.invalid);
   }
 
   async function invite(payload: Payload, callId: string): Promise<void> {
-    if (!isId(payload.chatId) || typeof payload.video !== "boolean" || ctx.calls.known(callId)) {
+    if (!isId(payload.chatId) || typeof payload.video !== "boolean" || (await ctx.calls.known(callId))) {
       throw refuse(refusals.invalid);
     }
     const chat = await ctx.repo.chats.byId(payload.chatId);
     const memberIds = chat?.type === "private" ? await ctx.repo.chats.memberIds(chat.id) : [];
     const calleeId = memberIds.find((id) => id !== userId);
     if (!chat || !memberIds.includes(userId) || calleeId === undefined) throw refuse(refusals.invalid);
-    if (ctx.calls.callOf(userId)) throw refuse(refusals.invalid);
+    if (await ctx.calls.callOf(userId)) throw refuse(refusals.invalid);
     if ((await blockBetween(ctx.repo, chat, userId)) !== null) throw refuse(refusals.unreachable);
-    if (ctx.calls.callOf(calleeId)) throw refuse(refusals.busy);
-    if (!ctx.live.presence.isOnline(calleeId)) throw refuse(refusals.unreachable);
+    if (await ctx.calls.callOf(calleeId)) throw refuse(refusals.busy);
+    if (!(await ctx.live.presence.isOnline(calleeId))) throw refuse(refusals.unreachable);
     const caller = await ctx.repo.users.byId(userId);
     if (!caller) throw refuse(refusals.invalid);
     const call: LiveCall = {
@@ -101,11 +102,11 @@ export function callEvents(ctx: ServerContext, socket: LiveSocket): void {
       createdAt: ctx.now(),
       answeredAt: null,
     };
-    if (!ctx.calls.begin(call)) throw refuse(refusals.busy);
+    if (!(await ctx.calls.begin(call))) throw refuse(refusals.busy);
     io.to(userRoom(calleeId)).emit("call:incoming", {
       callId,
       chatId: chat.id,
-      from: publicUser(caller, ctx.live.presence),
+      from: publicUser(caller, await ctx.live.presence.onlineAmong([caller.id])),
       video: call.video,
     });
   }
@@ -123,14 +124,16 @@ export function callEvents(ctx: ServerContext, socket: LiveSocket): void {
   const answer = async (payload: unknown): Promise<void> => {
     const callId = callIdOf(payload);
     if (!callId || !isPayload(payload) || typeof payload.accept !== "boolean") throw refuse(refusals.invalid);
-    const call = ctx.calls.get(callId);
-    if (!call || call.calleeId !== userId) throw stale(callId);
-    if (call.answeredAt !== null) throw refuse(refusals.ended);
+    const found = await ctx.calls.get(callId);
+    if (!found || found.calleeId !== userId) throw await stale(callId);
+    if (found.answeredAt !== null) throw refuse(refusals.ended);
     if (!payload.accept) {
-      await endCall(ctx, call, "declined");
+      await endCall(ctx, callId, "declined");
       return;
     }
-    ctx.calls.answer(call, socket.id, ctx.now());
+    // Two devices may accept at once, on different processes: only the first one gets the call.
+    const call = await ctx.calls.answer(callId, socket.id, ctx.now());
+    if (!call) throw refuse(refusals.ended);
     io.to(call.callerSocket).emit("call:accepted", { callId });
     // The callee's other devices stop ringing: the call was answered elsewhere.
     io.to(userRoom(userId)).except(socket.id).emit("call:ended", { callId, status: "answered" });
@@ -144,7 +147,7 @@ export function callEvents(ctx: ServerContext, socket: LiveSocket): void {
     "call:signal",
     quietly(async (payload) => {
       const callId = callIdOf(payload);
-      const call = callId && ctx.calls.get(callId);
+      const call = callId && (await ctx.calls.get(callId));
       if (!call || call.calleeSocket === null || !isPayload(payload)) return;
       const data = payload.data;
       if (typeof data !== "string" || data.length > maxSignalLength || !isBase64AtLeast(data, minSealedBytes))
@@ -161,35 +164,38 @@ export function callEvents(ctx: ServerContext, socket: LiveSocket): void {
     "call:end",
     quietly(async (payload) => {
       const callId = callIdOf(payload);
-      const call = callId && ctx.calls.get(callId);
+      const call = callId && (await ctx.calls.get(callId));
       if (!call) return;
       if (call.answeredAt !== null) {
         if (socket.id === call.callerSocket || socket.id === call.calleeSocket)
-          await endCall(ctx, call, "answered");
+          await endCall(ctx, call.id, "answered");
       } else if (socket.id === call.callerSocket) {
-        await endCall(ctx, call, "missed");
+        await endCall(ctx, call.id, "missed");
       } else if (userId === call.calleeId) {
-        await endCall(ctx, call, "declined");
+        await endCall(ctx, call.id, "declined");
       }
     }),
   );
+}
 
-  // Registered after the presence count has been lowered, so "still online" already leaves this connection out.
-  socket.on("disconnect", () => {
-    const calls = ctx.calls.callsOfSocket(socket.id);
-    const ringing = ctx.calls.callOf(userId);
-    if (
-      ringing &&
-      ringing.calleeId === userId &&
-      ringing.answeredAt === null &&
-      !ctx.live.presence.isOnline(userId)
-    ) {
-      calls.push(ringing);
-    }
-    for (const call of new Set(calls)) {
-      endCall(ctx, call, "failed").catch((error: unknown) => {
-        console.error(`call end failed: ${error instanceof Error ? error.message : String(error)}`);
-      });
-    }
-  });
+/**
+ * Ends the calls of a closed connection: those it placed or answered, and a call still ringing for its account
+ * when no other device of the account is online to answer it.
+ */
+export async function endCallsOfConnection(
+  ctx: ServerContext,
+  userId: number,
+  socketId: string,
+): Promise<void> {
+  const calls = await ctx.calls.callsOfSocket(socketId);
+  const ringing = await ctx.calls.callOf(userId);
+  if (
+    ringing &&
+    ringing.calleeId === userId &&
+    ringing.answeredAt === null &&
+    !(await ctx.live.presence.isOnline(userId))
+  ) {
+    calls.push(ringing);
+  }
+  for (const id of new Set(calls.map((call) => call.id))) await endCall(ctx, id, "failed");
 }

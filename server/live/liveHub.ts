@@ -5,7 +5,7 @@ import type { UserRecord } from "../storage/records";
 import type { Repository } from "../storage/repository";
 import { chatFacts, viewOf } from "../views/chatView";
 import { ownUser, publicUser } from "../views/userView";
-import type { PresenceTracker } from "./presence";
+import type { Presence } from "./presence";
 
 export interface SocketData {
   userId: number;
@@ -40,7 +40,7 @@ export class LiveHub {
   constructor(
     readonly io: LiveServer,
     private readonly repo: Repository,
-    readonly presence: PresenceTracker,
+    readonly presence: Presence,
     /** Groups with more members than this hear of membership changes as channels do. */
     private readonly largeGroup = Number.POSITIVE_INFINITY,
   ) {}
@@ -108,10 +108,11 @@ export class LiveHub {
 
   /** A changed profile: the owner's devices get the own record, everyone who may see the account the public one. */
   async userChanged(user: UserRecord): Promise<void> {
-    this.toUser(user.id).emit("user:update", ownUser(user, this.presence));
+    const online = await this.presence.onlineAmong([user.id]);
+    this.toUser(user.id).emit("user:update", ownUser(user, online));
     const watchers = await this.repo.users.watcherIds(user.id);
     if (watchers.length > 0) {
-      this.io.to(watchers.map(userRoom)).emit("user:update", publicUser(user, this.presence));
+      this.io.to(watchers.map(userRoom)).emit("user:update", publicUser(user, online));
     }
   }
 
@@ -119,7 +120,7 @@ export class LiveHub {
   async presenceChanged(user: UserRecord): Promise<void> {
     const watchers = await this.repo.users.watcherIds(user.id);
     if (watchers.length === 0) return;
-    const view = publicUser(user, this.presence);
+    const view = publicUser(user, await this.presence.onlineAmong([user.id]));
     const event: PresenceEvent = { userId: user.id, online: view.online, lastSeen: view.lastSeen };
     this.io.to(watchers.map(userRoom)).emit("presence", event);
   }

@@ -4,7 +4,7 @@ import { unauthorizedError } from "../../protocol/events";
 import { accountForToken } from "../http/authentication";
 import type { ServerContext } from "../http/context";
 import type { OriginPolicy } from "../http/originPolicy";
-import { callEvents } from "./callEvents";
+import { callEvents, endCallsOfConnection } from "./callEvents";
 import { chatEvents } from "./chatEvents";
 import { chatRoom, type LiveServer, type LiveSocket, sessionRoom, userRoom } from "./liveHub";
 import { messageEvents } from "./messageEvents";
@@ -50,23 +50,27 @@ export function serveLiveChannel(ctx: ServerContext): void {
     chatEvents(ctx, socket);
     socket.join([userRoom(userId), sessionRoom(sessionId), ...chatIds.map(chatRoom)]);
 
-    const first = ctx.live.presence.connect(userId);
+    // Lowered before the connection's calls are ended, so that "still online" already leaves this connection out.
+    const counted = ctx.live.presence.connect(userId, socket.id);
     socket.on("disconnect", () => {
-      if (!ctx.live.presence.disconnect(userId)) return;
-      const at = ctx.now();
       void (async () => {
-        await ctx.repo.users.setLastSeen(userId, at);
+        await counted;
+        const last = await ctx.live.presence.disconnect(userId, socket.id);
+        await endCallsOfConnection(ctx, userId, socket.id);
+        if (!last) return;
+        await ctx.repo.users.setLastSeen(userId, ctx.now());
         const user = await ctx.repo.users.byId(userId);
         if (user) await ctx.live.presenceChanged(user);
-      })().catch(() => {});
+      })().catch((error: unknown) => {
+        console.error(`disconnect failed: ${error instanceof Error ? error.message : String(error)}`);
+      });
     });
 
     callEvents(ctx, socket);
-    if (first) {
-      void (async () => {
-        const user = await ctx.repo.users.byId(userId);
-        if (user) await ctx.live.presenceChanged(user);
-      })().catch(() => {});
-    }
+    void (async () => {
+      if (!(await counted)) return;
+      const user = await ctx.repo.users.byId(userId);
+      if (user) await ctx.live.presenceChanged(user);
+    })().catch(() => {});
   });
 }

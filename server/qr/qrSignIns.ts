@@ -27,12 +27,29 @@ export function normaliseCode(value: string): string {
   return value.trim().toUpperCase().replace(/-/g, "");
 }
 
+/** A new code: eight characters of the alphabet above. */
+export function newCode(): string {
+  return Array.from({ length: codeLength }, () => codeAlphabet[randomInt(codeAlphabet.length)]).join("");
+}
+
 /**
- * Pending QR sign-ins, kept in memory only: they live a few minutes, and a restart merely makes the browser show
- * a new code. An approved sign-in that its browser never collects is handed to `onAbandoned`, which ends the
- * session made for it.
+ * Pending QR sign-ins. They live a few minutes, and a restart merely makes the browser show a new code. An
+ * approved sign-in that its browser never collects is handed to `onAbandoned` (once, on one process), which ends
+ * the session made for it.
  */
-export class QrSignIns {
+export interface QrSignIns {
+  create(device: string, pub: string, browserSecret: string): Promise<{ code: string; expiresIn: number }>;
+  /** The sign-in for a code in any accepted form, unless it expired. */
+  find(code: string): Promise<PendingSignIn | undefined>;
+  /** Hands the approval to a pending sign-in; false when it was approved meanwhile or is gone. */
+  approve(code: string, approval: Approval): Promise<boolean>;
+  /** Removes an approved sign-in for its browser; true for exactly one caller, so the answer is given once. */
+  collect(code: string): Promise<boolean>;
+  stop(): Promise<void>;
+}
+
+/** The sign-ins of this process alone, swept of expired ones now and then. */
+export class MemoryQrSignIns implements QrSignIns {
   private readonly pending = new Map<string, PendingSignIn>();
   private readonly sweeper: NodeJS.Timeout;
 
@@ -45,11 +62,14 @@ export class QrSignIns {
     this.sweeper.unref();
   }
 
-  create(device: string, pub: string, browserSecret: string): { code: string; expiresIn: number } {
+  async create(
+    device: string,
+    pub: string,
+    browserSecret: string,
+  ): Promise<{ code: string; expiresIn: number }> {
     let code: string;
-    do {
-      code = Array.from({ length: codeLength }, () => codeAlphabet[randomInt(codeAlphabet.length)]).join("");
-    } while (this.pending.has(code));
+    do code = newCode();
+    while (this.pending.has(code));
     this.pending.set(code, {
       code,
       device,
@@ -61,28 +81,36 @@ export class QrSignIns {
     return { code, expiresIn: this.lifetimeMs };
   }
 
-  /** The sign-in for a code in any accepted form, unless it expired. */
-  find(code: string): PendingSignIn | undefined {
-    const entry = this.pending.get(normaliseCode(code));
-    if (!entry) return undefined;
-    if (entry.expiresAt <= this.now()) {
+  async find(code: string): Promise<PendingSignIn | undefined> {
+    const entry = this.live(normaliseCode(code));
+    return entry && { ...entry };
+  }
+
+  async approve(code: string, approval: Approval): Promise<boolean> {
+    const entry = this.live(code);
+    if (!entry || entry.approval) return false;
+    entry.approval = approval;
+    return true;
+  }
+
+  async collect(code: string): Promise<boolean> {
+    const entry = this.live(code);
+    if (!entry?.approval) return false;
+    this.pending.delete(code);
+    return true;
+  }
+
+  async stop(): Promise<void> {
+    clearInterval(this.sweeper);
+  }
+
+  private live(code: string): PendingSignIn | undefined {
+    const entry = this.pending.get(code);
+    if (entry && entry.expiresAt <= this.now()) {
       this.drop(entry);
       return undefined;
     }
     return entry;
-  }
-
-  approve(entry: PendingSignIn, approval: Approval): void {
-    entry.approval = approval;
-  }
-
-  /** Removes a collected sign-in, so that its answer is given once. */
-  collected(entry: PendingSignIn): void {
-    this.pending.delete(entry.code);
-  }
-
-  stop(): void {
-    clearInterval(this.sweeper);
   }
 
   private drop(entry: PendingSignIn): void {

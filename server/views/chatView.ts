@@ -27,7 +27,8 @@ export async function chatFacts(
   chat: ChatRecord,
 ): Promise<ChatFacts> {
   const [members, last] = await Promise.all([repo.chats.members(chat.id), repo.messages.last(chat.id)]);
-  const users = members.map((member) => publicUser(member.user, online));
+  const onlineMembers = await online.onlineAmong(members.map((member) => member.userId));
+  const users = members.map((member) => publicUser(member.user, onlineMembers));
   const memberViews: Member[] = members.map((member, index) => ({
     ...(users[index] as User),
     role: member.role,
