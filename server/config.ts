@@ -1,3 +1,4 @@
+import { hostname } from "node:os";
 import path from "node:path";
 import ipaddr from "ipaddr.js";
 
@@ -61,6 +62,10 @@ export interface ServerConfig {
   /** "" when sign-up needs no invite code. */
   inviteCode: string;
   smtpUrl: string;
+  /** Redis shared by all processes of one server (live rooms, presence, calls, QR sign-ins, limits); "" for none. */
+  redisUrl: string;
+  /** Named in the X-Zentoli-Process header and the health answer, so that one can tell which process served. */
+  processName: string;
   /** JSON list of ICE server entries handed to calls. */
   iceServers: unknown[];
   limits: RateLimits;
@@ -161,6 +166,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     inviteCode: env.INVITE_CODE ?? "",
     smtpUrl: env.SMTP_URL ?? "",
+    redisUrl: env.REDIS_URL ?? "",
+    processName: env.PROCESS_NAME || `${hostname()}:${process.pid}`,
     iceServers: iceServersFrom(env.ICE_SERVERS),
     limits: defaultRateLimits,
     credentialCost: 14,

@@ -90,7 +90,8 @@ export class MemoryCallRegistry implements CallRegistry {
 
   async answer(id: CallId, socketId: string, at: number): Promise<LiveCall | undefined> {
     const call = this.calls.get(id);
-    if (!call || call.answeredAt !== null) return undefined;
+    // Without its timer the call has timed out already, and is being ended as missed.
+    if (!call || call.answeredAt !== null || !this.timers.has(id)) return undefined;
     call.calleeSocket = socketId;
     call.answeredAt = at;
     this.stopTimer(id);

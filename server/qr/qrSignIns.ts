@@ -12,6 +12,9 @@ export interface Approval {
   keyBox: string;
 }
 
+/** What ending an abandoned approval needs: the session made for it. */
+export type AbandonedApproval = Pick<Approval, "userId" | "sessionId">;
+
 export interface PendingSignIn {
   code: string;
   device: string;
@@ -56,9 +59,9 @@ export class MemoryQrSignIns implements QrSignIns {
   constructor(
     private readonly lifetimeMs: number,
     private readonly now: () => number,
-    private readonly onAbandoned: (approval: Approval) => void,
+    private readonly onAbandoned: (approval: AbandonedApproval) => void,
   ) {
-    this.sweeper = setInterval(() => this.sweep(), 10_000);
+    this.sweeper = setInterval(() => void this.sweep(), 10_000);
     this.sweeper.unref();
   }
 
@@ -115,10 +118,12 @@ export class MemoryQrSignIns implements QrSignIns {
 
   private drop(entry: PendingSignIn): void {
     this.pending.delete(entry.code);
-    if (entry.approval) this.onAbandoned(entry.approval);
+    if (entry.approval)
+      this.onAbandoned({ userId: entry.approval.userId, sessionId: entry.approval.sessionId });
   }
 
-  private sweep(): void {
+  /** Drops expired sign-ins; the timer calls it, and tests. */
+  async sweep(): Promise<void> {
     const now = this.now();
     for (const entry of this.pending.values()) if (entry.expiresAt <= now) this.drop(entry);
   }
