@@ -23,6 +23,15 @@ describe("addresses a preview may reach", () => {
     "::ffff:a9fe:a9fe",
     "64:ff9b::a00:1",
     "2002:7f00:1::1",
+    "::127.0.0.1",
+    "::a9fe:a9fe",
+    "::8.8.8.8",
+    "::ffff:0:169.254.169.254",
+    "::ffff:0:808:808",
+    "64:ff9b:1::a9fe:a9fe",
+    "64:ff9b:1:ffff::1",
+    "2001::1",
+    "2001:0:4136:e378:8000:63bf:3fff:fdd2",
     "not an address",
   ])("refuses %s", (address) => {
     expect(isPublicAddress(address)).toBe(false);
@@ -35,6 +44,8 @@ describe("addresses a preview may reach", () => {
     "2606:4700::1111",
     "::ffff:8.8.8.8",
     "64:ff9b::808:808",
+    "2001:4860:4860::8888",
+    "2001:1::1",
   ])("allows %s", (address) => {
     expect(isPublicAddress(address)).toBe(true);
   });

@@ -1,7 +1,8 @@
 import { BlockList, isIP } from "node:net";
 
 // Addresses a link preview must never reach: this machine, private networks, link-local (cloud metadata),
-// carrier-grade NAT, multicast and the reserved and documentation ranges.
+// carrier-grade NAT, multicast and the reserved and documentation ranges; in IPv6 also every form that carries an
+// IPv4 address a gateway might unwrap (IPv4-compatible, IPv4-translated, local-use NAT64, 6to4, Teredo).
 const refused = new BlockList();
 for (const [network, prefix] of [
   ["0.0.0.0", 8],
@@ -22,8 +23,11 @@ for (const [network, prefix] of [
   refused.addSubnet(network, prefix, "ipv4");
 }
 for (const [network, prefix] of [
-  ["::", 127],
+  ["::", 96],
+  ["::ffff:0:0:0", 96],
+  ["64:ff9b:1::", 48],
   ["100::", 64],
+  ["2001::", 32],
   ["2001:db8::", 32],
   ["2002::", 16],
   ["fc00::", 7],
