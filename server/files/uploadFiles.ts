@@ -94,9 +94,13 @@ export class UploadFiles {
     }
   }
 
-  /** An upload path of a file that was stored as a picture (avatars, story photos). */
-  async isPicture(url: string): Promise<boolean> {
-    return (await this.recordOf(url))?.kind === "image";
+  /**
+   * An upload path of a picture this account uploaded (avatars, group pictures, story photos): nobody can show a
+   * picture that someone else uploaded, whose address they may have seen.
+   */
+  async isPictureOf(url: string, ownerId: number): Promise<boolean> {
+    const record = await this.recordOf(url);
+    return record?.kind === "image" && record.ownerId === ownerId;
   }
 
   /** An upload path of a stored file of any kind (message attachments). */

@@ -198,7 +198,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         changes.email = email === "" ? null : email;
       }
       if (body.avatar !== undefined) {
-        if (body.avatar !== "" && !(await ctx.files.isPicture(body.avatar))) {
+        const unchanged = body.avatar === "" || body.avatar === user.avatar;
+        if (!unchanged && !(await ctx.files.isPictureOf(body.avatar, user.id))) {
           throw new ApiFailure(400, "Foto tidak valid");
         }
         changes.avatar = body.avatar;

@@ -202,3 +202,22 @@ describe("without a session", () => {
     expect(same.connected).toBe(true);
   });
 });
+
+describe("pictures uploaded by someone else", () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+
+  it("cannot become an avatar or a group picture, while one's own can", async () => {
+    const anisPicture = await server.upload(ani, png, "image/png");
+    const evesPicture = await server.upload(eve, png, "image/png");
+    const { chat: evesGroup } = await server.group(eve, [budi]);
+    for (const [path, fixed] of [
+      ["/me", true],
+      [`/chats/${evesGroup.id}`, false],
+    ] as const) {
+      const taken = await server.api("PUT", path, { token: eve.token, body: { avatar: anisPicture } });
+      expect(taken).toMatchObject({ status: 400, body: { error: "Foto tidak valid" } });
+      const own = await server.api("PUT", path, { token: eve.token, body: { avatar: evesPicture } });
+      expect(own.status).toBe(200);
+    }
+  });
+});

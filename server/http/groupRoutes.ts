@@ -118,7 +118,7 @@ export function groupRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (request.body.title !== undefined) changes.title = titleOf(request.body.title, groupNameRequired);
       const avatar = request.body.avatar;
       if (avatar !== undefined) {
-        if (avatar !== "" && !(await ctx.files.isPicture(avatar)))
+        if (avatar !== "" && avatar !== chat.avatar && !(await ctx.files.isPictureOf(avatar, user.id)))
           throw new ApiFailure(400, "Foto tidak valid");
         changes.avatar = avatar;
       }

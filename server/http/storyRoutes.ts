@@ -61,10 +61,8 @@ export function storyRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const storyText = request.body.text.trim();
       const fileUrl = request.body.fileUrl || null;
       if (storyText === "" && fileUrl === null) throw new ApiFailure(400, "Cerita kosong");
-      if (fileUrl !== null) {
-        const upload = await ctx.files.recordOf(fileUrl);
-        if (upload?.kind !== "image" || upload.ownerId !== user.id)
-          throw new ApiFailure(400, "Foto tidak valid");
+      if (fileUrl !== null && !(await ctx.files.isPictureOf(fileUrl, user.id))) {
+        throw new ApiFailure(400, "Foto tidak valid");
       }
       const now = ctx.now();
       await dropExpired(now);

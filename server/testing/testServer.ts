@@ -108,6 +108,21 @@ export class TestServer {
     return this.request<T>(method, `/api${path}`, options);
   }
 
+  /** Uploads bytes as the account's client does; answers the upload path, or throws on a refusal. */
+  async upload(
+    user: TestUser,
+    bytes: Uint8Array<ArrayBuffer>,
+    type: string,
+    name = "berkas",
+  ): Promise<string> {
+    const form = new FormData();
+    form.append("file", new Blob([bytes], { type }), name);
+    const answer = await this.api<{ url: string }>("POST", "/upload", { token: user.token, form });
+    if (answer.status !== 201)
+      throw new Error(`upload failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+    return answer.body.url;
+  }
+
   /** A new account with a real key pair and key backup; its password is a random `auth`-like text. */
   async signUp(
     name = "Budi",
