@@ -40,6 +40,7 @@ import { openSqliteRepository } from "./storage/sqlite/sqliteRepository";
 import { apkRoute } from "./web/apkRoute";
 import { clientPages } from "./web/clientPages";
 import { phoneEmulator } from "./web/phoneEmulator";
+import { securityHeaders } from "./web/securityHeaders";
 
 /** JSON bodies are small records; files go through /upload. */
 const jsonBodyLimit = 64 * 1024;
@@ -103,6 +104,7 @@ export async function createServer(
     // Wrong types are refused, never converted; unknown fields are dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
   });
+  securityHeaders(app, config.publicOrigin.startsWith("https:"));
   const io = createLiveServer(app.server, origins);
   const live = new LiveHub(io, repo, new MemoryPresence(), config.largeGroup);
   const ctx: ServerContext = {
@@ -139,7 +141,7 @@ export async function createServer(
   await app.register(
     async (api) => {
       api.addHook("onSend", async (_request, reply) => {
-        reply.header("Cache-Control", "no-store").header("X-Content-Type-Options", "nosniff");
+        reply.header("Cache-Control", "no-store");
       });
       accountRoutes(api, ctx);
       sessionRoutes(api, ctx);

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { startTestServer, type TestServer } from "../testing/testServer";
@@ -73,6 +74,43 @@ describe("the web client", () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe("headers on every answer", () => {
+  const paths = ["/", "/index.html", "/assets/app.js", "/icon.png", "/api/config", "/somewhere/else"];
+
+  it.each(paths)(
+    "%s is not sniffed and sends no referrer, and without https promises no https",
+    async (at) => {
+      const answer = await fetch(server.origin + at);
+      expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(answer.headers.get("referrer-policy")).toBe("no-referrer");
+      expect(answer.headers.get("strict-transport-security")).toBeNull();
+    },
+  );
+
+  it("promises https on every answer when the public origin is https", async () => {
+    const secure = await startTestServer({
+      webDir: path.join(builds, "web"),
+      publicOrigin: "https://chat.example.test",
+    });
+    try {
+      const { port } = secure.server.app.server.address() as AddressInfo;
+      for (const at of paths) {
+        const answer = await fetch(`http://127.0.0.1:${port}${at}`);
+        expect(answer.headers.get("strict-transport-security"), at).toBe("max-age=31536000");
+        expect(answer.headers.get("x-content-type-options"), at).toBe("nosniff");
+      }
+    } finally {
+      await secure.close();
+    }
+  });
+
+  it("reach the phone emulator's files too", async () => {
+    const answer = await fetch(`${server.phoneOrigin}/assets/app.js`);
+    expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(answer.headers.get("referrer-policy")).toBe("no-referrer");
   });
 });
 

@@ -46,8 +46,6 @@ export async function clientPages(app: FastifyInstance, options: ClientPagesOpti
       .type("text/html; charset=utf-8")
       .header("Content-Security-Policy", policy)
       .header("Cache-Control", "no-cache")
-      .header("X-Content-Type-Options", "nosniff")
-      .header("Referrer-Policy", "no-referrer")
       .send(options.transformPage ? options.transformPage(html) : html);
   }
 

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { clientPages } from "./clientPages";
+import { securityHeaders } from "./securityHeaders";
 
 function escapeAttribute(value: string): string {
   return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
@@ -19,6 +20,7 @@ export function emulatorPage(html: string, serverOrigin: string): string {
  */
 export async function phoneEmulator(nativeDir: string, serverOrigin: string): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
+  securityHeaders(app, false);
   await clientPages(app, {
     dir: nativeDir,
     serverOrigin,
