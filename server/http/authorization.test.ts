@@ -210,10 +210,7 @@ describe("pictures uploaded by someone else", () => {
     const anisPicture = await server.upload(ani, png, "image/png");
     const evesPicture = await server.upload(eve, png, "image/png");
     const { chat: evesGroup } = await server.group(eve, [budi]);
-    for (const [path, fixed] of [
-      ["/me", true],
-      [`/chats/${evesGroup.id}`, false],
-    ] as const) {
+    for (const path of ["/me", `/chats/${evesGroup.id}`]) {
       const taken = await server.api("PUT", path, { token: eve.token, body: { avatar: anisPicture } });
       expect(taken).toMatchObject({ status: 400, body: { error: "Foto tidak valid" } });
       const own = await server.api("PUT", path, { token: eve.token, body: { avatar: evesPicture } });
