@@ -1,5 +1,5 @@
-import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
+import path from "node:path";
 import fastifyCors from "@fastify/cors";
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -8,6 +8,7 @@ import { maxUploadBytes } from "../protocol/files";
 import { MemoryCallRegistry } from "./calls/callRegistry";
 import type { ServerConfig } from "./config";
 import { UploadFiles } from "./files/uploadFiles";
+import { requireWritableFolder } from "./files/writableFolder";
 import { startHousekeeping } from "./housekeeping";
 import { accountRoutes } from "./http/accountRoutes";
 import { blockRoutes } from "./http/blockRoutes";
@@ -93,7 +94,8 @@ export async function createServer(
   config: ServerConfig,
   now: () => number = Date.now,
 ): Promise<ZentoliServer> {
-  mkdirSync(config.dataDir, { recursive: true });
+  requireWritableFolder(config.dataDir, "DATA_DIR", ["zentoli.db", "zentoli.db-wal", "zentoli.db-shm"]);
+  requireWritableFolder(path.join(config.dataDir, "uploads"), "The uploads folder");
   const repo = openSqliteRepository(config.dataDir);
   const origins = new OriginPolicy(config.appOrigins, config.publicOrigin);
 

@@ -1,7 +1,18 @@
 import { configFromEnv } from "./config";
 import { createServer } from "./createServer";
+import { StartupRefusal } from "./files/writableFolder";
 
-const server = await createServer(configFromEnv());
+async function start() {
+  try {
+    return await createServer(configFromEnv());
+  } catch (error) {
+    if (!(error instanceof StartupRefusal)) throw error;
+    console.error(`Zentoli cannot start: ${error.message}`);
+    process.exit(1);
+  }
+}
+
+const server = await start();
 const addresses = await server.listen();
 console.log(`Zentoli web client: ${addresses.origin}`);
 if (addresses.phoneOrigin) console.log(`Zentoli phone emulator: ${addresses.phoneOrigin}`);

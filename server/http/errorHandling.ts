@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { ApiFailure, invalidRequest, notFound, somethingWrong, tooLarge } from "./apiFailure";
+import { storageFullFailure } from "./storageFull";
 
 interface FrameworkError {
   statusCode?: number;
@@ -20,6 +21,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(413).send({ error: tooLarge });
     }
     if (status >= 400 && status < 500) return reply.status(status).send({ error: invalidRequest });
+    const full = storageFullFailure(error);
+    if (full) return reply.status(full.status).send({ error: full.text });
     console.error(`${request.method} ${request.routeOptions.url ?? "?"} failed: ${error.message}`);
     return reply.status(500).send({ error: somethingWrong });
   });

@@ -5,6 +5,7 @@ import { ApiFailure, notFound, tooLarge } from "./apiFailure";
 import { signedIn } from "./authentication";
 import type { ServerContext } from "./context";
 import { record, text } from "./schemas";
+import { storageFullFailure } from "./storageFull";
 
 const noFile = "Tidak ada berkas";
 
@@ -35,7 +36,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
     } catch (error) {
       if (error instanceof ApiFailure) throw error;
       if (error instanceof TruncatedUpload || isTooLarge(error)) throw new ApiFailure(413, tooLarge);
-      throw new ApiFailure(500, "Gagal mengunggah berkas");
+      throw storageFullFailure(error) ?? new ApiFailure(500, "Gagal mengunggah berkas");
     }
   });
 }

@@ -1,5 +1,6 @@
 import type { AckRecord } from "../../protocol/events";
 import { ApiFailure, somethingWrong } from "../http/apiFailure";
+import { storageFullFailure } from "../http/storageFull";
 
 /**
  * Runs a live handler and answers its acknowledgement: what the handler returned (`{}` when nothing) on success,
@@ -15,8 +16,9 @@ export function acknowledged<Answer extends AckRecord = AckRecord>(
       .then(
         (answer) => reply(answer ?? {}),
         (error: unknown) => {
-          if (error instanceof ApiFailure) {
-            reply({ error: error.text });
+          const refusal = error instanceof ApiFailure ? error : storageFullFailure(error);
+          if (refusal) {
+            reply({ error: refusal.text });
             return;
           }
           console.error(`live event failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -508,6 +508,7 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Cerita tidak ditemukan": "Story not found",
   "Pilih minimal satu anggota": "Pick at least one member",
   "Gagal mengunggah berkas": "Failed to upload the file",
+  "Penyimpanan server penuh. Coba lagi nanti.": "The server's storage is full. Try again later.",
   "Tidak ada berkas": "No file",
   "Tidak ditemukan": "Not found",
   "Pesan kosong": "The message is empty",
