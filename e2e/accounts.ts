@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
-import type { Page } from "@playwright/test";
-import { expect } from "./fixtures";
+import type { Browser, BrowserContextOptions, Page } from "@playwright/test";
+import { expect, phoneViewport } from "./fixtures";
 
 export interface NewAccount {
   username: string;
@@ -36,6 +36,38 @@ export async function signUp(page: Page, phoneOrigin: string, account: NewAccoun
   await page.getByRole("button", { name: /^(Daftar|Sign up)$/ }).click();
 }
 
+/** Signs a new account up on the page and waits until the app shows it signed in. */
+export async function signUpNew(
+  page: Page,
+  phoneOrigin: string,
+  changes: Partial<NewAccount> = {},
+): Promise<NewAccount> {
+  const account = newAccount(changes);
+  await signUp(page, phoneOrigin, account);
+  await expectSignedIn(page, account);
+  return account;
+}
+
+export interface Phone {
+  page: Page;
+  account: NewAccount;
+  /** The session token, for requests a scenario sends past the screens. */
+  token: string;
+}
+
+/** A phone-sized window of its own, in Indonesian, with a new account signed up in it. */
+export async function signedUpPhone(
+  browser: Browser,
+  phoneOrigin: string,
+  name: string,
+  options: BrowserContextOptions = {},
+): Promise<Phone> {
+  const context = await browser.newContext({ viewport: phoneViewport, locale: "id-ID", ...options });
+  const page = await context.newPage();
+  const account = await signUpNew(page, phoneOrigin, { name });
+  return { page, account, token: (await storedValue(page, "zt_token")) ?? "" };
+}
+
 export async function signIn(
   page: Page,
   phoneOrigin: string,
@@ -61,6 +93,16 @@ export async function signOut(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Menu", exact: true }).click();
   await page.getByRole("button", { name: /^(Pengaturan|Settings)$/ }).click();
   await page.getByRole("button", { name: /^(Keluar|Log out)$/ }).click();
+}
+
+/** Opens a page of the settings sheet from the main menu. */
+export async function openSettingsPage(page: Page, row: RegExp): Promise<void> {
+  await page.getByRole("button", { name: "Menu", exact: true }).click();
+  await page
+    .getByRole("dialog")
+    .getByRole("button", { name: /^(Pengaturan|Settings)$/ })
+    .click();
+  await page.getByRole("dialog").getByRole("button", { name: row }).click();
 }
 
 /** Makes an account of the older form (its credential set from the typed password) with the operators' tool. */

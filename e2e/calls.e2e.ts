@@ -1,7 +1,7 @@
 import { type Browser, chromium, type Locator, type Page } from "@playwright/test";
-import { expectSignedIn, type NewAccount, newAccount, signUp } from "./accounts";
+import { type Phone, signedUpPhone } from "./accounts";
 import { chromiumPath } from "./chromium";
-import { expect, phoneViewport, test } from "./fixtures";
+import { expect, test } from "./fixtures";
 import { canMakeNamespaces, openCallNetwork } from "./netns";
 import { startServer } from "./serverProcess";
 
@@ -59,20 +59,6 @@ const rigTest = test.extend<{ rig: Rig }>({
     await rig.close();
   },
 });
-
-interface Phone {
-  page: Page;
-  account: NewAccount;
-}
-
-async function signedUpPhone(rig: Rig, name: string): Promise<Phone> {
-  const context = await rig.browser.newContext({ viewport: phoneViewport, locale: "id-ID" });
-  const page = await context.newPage();
-  const account = newAccount({ name });
-  await signUp(page, rig.phoneOrigin, account);
-  await expectSignedIn(page, account);
-  return { page, account };
-}
 
 const chatRow = (page: Page, title: string) => page.locator("[data-chat-id]", { hasText: title });
 const pane = (page: Page, title: string) => page.getByRole("region", { name: title, exact: true });
@@ -145,8 +131,8 @@ rigTest.describe("calls between two phones", () => {
     "a voice call and then a video call connect, carry media, and end on both sides",
     async ({ rig }) => {
       rigTest.skip(!namespaces, "needs a network namespace (root and `ip netns`) for the media path");
-      const rina = await signedUpPhone(rig, "Rina Putri");
-      const budi = await signedUpPhone(rig, "Budi Santoso");
+      const rina = await signedUpPhone(rig.browser, rig.phoneOrigin, "Rina Putri");
+      const budi = await signedUpPhone(rig.browser, rig.phoneOrigin, "Budi Santoso");
       await privateChat(rina, budi);
 
       await call(rina, budi, false);
@@ -197,8 +183,8 @@ rigTest.describe("calls between two phones", () => {
   rigTest(
     "a declined call and one nobody answers end with their texts and appear in both histories",
     async ({ rig }) => {
-      const rina = await signedUpPhone(rig, "Rina Putri");
-      const budi = await signedUpPhone(rig, "Budi Santoso");
+      const rina = await signedUpPhone(rig.browser, rig.phoneOrigin, "Rina Putri");
+      const budi = await signedUpPhone(rig.browser, rig.phoneOrigin, "Budi Santoso");
       await privateChat(rina, budi);
 
       await call(rina, budi, false);

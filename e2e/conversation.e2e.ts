@@ -9,8 +9,8 @@ import type { Browser, Page } from "@playwright/test";
 import config from "../playwright.config";
 import { configFromEnv } from "../server/config";
 import { createServer } from "../server/createServer";
-import { expectSignedIn, type NewAccount, newAccount, signUp } from "./accounts";
-import { expect, phoneViewport, test } from "./fixtures";
+import { type NewAccount, signedUpPhone } from "./accounts";
+import { expect, test } from "./fixtures";
 import type { RunningServer } from "./serverProcess";
 
 // Chromium's fake microphone answers getUserMedia with a tone and without asking, for the voice note.
@@ -36,18 +36,13 @@ interface Phone {
 /** What a scenario needs of a running server. */
 type Served = Pick<RunningServer, "origin" | "phoneOrigin" | "dataDir">;
 
-async function signedUpPhone(browser: Browser, server: Served, name: string): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: phoneViewport,
-    locale: "id-ID",
+/** A phone with the microphone allowed, collecting the errors its page throws. */
+async function microphonePhone(browser: Browser, server: Served, name: string): Promise<Phone> {
+  const { page, account } = await signedUpPhone(browser, server.phoneOrigin, name, {
     permissions: ["microphone"],
   });
-  const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  const account = newAccount({ name });
-  await signUp(page, server.phoneOrigin, account);
-  await expectSignedIn(page, account);
   return { page, account, errors };
 }
 
@@ -140,8 +135,8 @@ test.describe("a conversation between two phones", () => {
     browser,
     server,
   }) => {
-    const rina = await signedUpPhone(browser, server, "Rina Putri");
-    const budi = await signedUpPhone(browser, server, "Budi Santoso");
+    const rina = await microphonePhone(browser, server, "Rina Putri");
+    const budi = await microphonePhone(browser, server, "Budi Santoso");
     await openChatBySearch(rina, budi);
 
     const first = "Halo Budi, rapat besok jam sembilan?";
@@ -237,8 +232,8 @@ test.describe("a conversation between two phones", () => {
     server,
   }) => {
     test.setTimeout(90_000);
-    const rina = await signedUpPhone(browser, server, "Rina Putri");
-    const budi = await signedUpPhone(browser, server, "Budi Santoso");
+    const rina = await microphonePhone(browser, server, "Rina Putri");
+    const budi = await microphonePhone(browser, server, "Budi Santoso");
     await openChatBySearch(rina, budi);
     await send(rina.page, "Budi Santoso", "Ini berkasnya");
     await chatRow(budi.page, "Rina Putri").click();
@@ -415,8 +410,8 @@ test("a link preview from a site on loopback: a card while writing, the card wit
   const site = await fixtureSite(gradientPng(1200, 630));
   const server = await serverWithLoopbackPreviews();
   try {
-    const rina = await signedUpPhone(browser, server, "Rina Putri");
-    const budi = await signedUpPhone(browser, server, "Budi Santoso");
+    const rina = await microphonePhone(browser, server, "Rina Putri");
+    const budi = await microphonePhone(browser, server, "Budi Santoso");
     await openChatBySearch(rina, budi);
     await send(rina.page, "Budi Santoso", "Halo!");
     await chatRow(budi.page, "Rina Putri").click();

@@ -1,14 +1,14 @@
 import { writeFileSync } from "node:fs";
 import { type Browser, chromium, type Locator, type Page } from "@playwright/test";
 import QRCode from "qrcode";
-import { expectSignedIn, newAccount, signUp, storedValue } from "./accounts";
+import { expectSignedIn, openSettingsPage, signUpNew, storedValue } from "./accounts";
 import { chromiumPath } from "./chromium";
-import { expect, test } from "./fixtures";
+import { expect, phoneViewport, test } from "./fixtures";
 import { pngToY4m } from "./y4m";
 
 // The screens are checked in Indonesian, the language the texts are written in.
 test.use({ locale: "id-ID" });
-const phoneView = { viewport: { width: 390, height: 844 }, locale: "id-ID" };
+const phoneView = { viewport: phoneViewport, locale: "id-ID" };
 
 // A second browser whose camera shows the given picture (a PNG), as a phone pointed at a screen.
 async function phoneWithCamera(picture: Buffer, file: string): Promise<{ browser: Browser; phone: Page }> {
@@ -47,11 +47,6 @@ async function openMenuEntry(phone: Page, entry: RegExp): Promise<void> {
   await phone.getByRole("dialog").getByRole("button", { name: entry }).click();
 }
 
-async function openSettingsPage(phone: Page, row: RegExp): Promise<void> {
-  await openMenuEntry(phone, /^(Pengaturan|Settings)$/);
-  await phone.getByRole("dialog").getByRole("button", { name: row }).click();
-}
-
 async function openLinkDevice(phone: Page): Promise<void> {
   await openSettingsPage(phone, /^(Perangkat|Devices)/);
   await phone.getByRole("button", { name: /^(Tautkan Perangkat|Link Device)$/ }).click();
@@ -79,13 +74,6 @@ async function serverCall<T>(
   return (await response.json()) as T;
 }
 
-async function signedUpPhone(phone: Page, phoneOrigin: string) {
-  const account = newAccount();
-  await signUp(phone, phoneOrigin, account);
-  await expectSignedIn(phone, account);
-  return account;
-}
-
 test.describe("linking the web client from the phone", () => {
   test("a scanned QR code signs the web client in with the phone's account key", async ({
     page: web,
@@ -93,7 +81,7 @@ test.describe("linking the web client from the phone", () => {
     server,
   }, testInfo) => {
     const friendPhone = await (await ordinary.newContext(phoneView)).newPage();
-    const friend = await signedUpPhone(friendPhone, server.phoneOrigin);
+    const friend = await signUpNew(friendPhone, server.phoneOrigin);
     const friendId = (await serverCall<{ id: number }>(server.origin, friendPhone, "GET", "/me")).id;
     await web.goto(server.origin);
     await shownLoginCode(web);
@@ -102,7 +90,7 @@ test.describe("linking the web client from the phone", () => {
       testInfo.outputPath("login.y4m"),
     );
     try {
-      const account = await signedUpPhone(phone, server.phoneOrigin);
+      const account = await signUpNew(phone, server.phoneOrigin);
       await serverCall(server.origin, phone, "POST", "/chats/private", { userId: friendId });
       await openLinkDevice(phone);
       await expect(phone.getByText("Izinkan perangkat ini masuk?")).toBeVisible({ timeout: 15_000 });
@@ -130,7 +118,7 @@ test.describe("linking the web client from the phone", () => {
     await web.goto(server.origin);
     const code = await shownLoginCode(web);
     const phone = await (await browser.newContext(phoneView)).newPage();
-    const account = await signedUpPhone(phone, server.phoneOrigin);
+    const account = await signUpNew(phone, server.phoneOrigin);
     await openLinkDevice(phone);
     const field = phone.getByRole("textbox", { name: "Kode tautan" });
     await field.fill(code.toLowerCase());
@@ -158,7 +146,7 @@ test.describe("linking the web client from the phone", () => {
       phone.on("request", (request) => {
         if (request.url().endsWith("/api/qr/approve")) approvals.push(request.postData() ?? "");
       });
-      await signedUpPhone(phone, server.phoneOrigin);
+      await signUpNew(phone, server.phoneOrigin);
       await openLinkDevice(phone);
       await expect(phone.getByRole("alert")).toHaveText(
         "Kode QR tidak cocok dengan catatan server. Jangan lanjutkan.",
@@ -198,7 +186,7 @@ test.describe("devices and contacts", () => {
     await web.goto(server.origin);
     const code = await shownLoginCode(web);
     const phone = await (await browser.newContext(phoneView)).newPage();
-    const account = await signedUpPhone(phone, server.phoneOrigin);
+    const account = await signUpNew(phone, server.phoneOrigin);
     await openLinkDevice(phone);
     await phone.getByRole("textbox", { name: "Kode tautan" }).fill(code);
     await phone.getByRole("button", { name: "Lanjut" }).click();
@@ -222,13 +210,13 @@ test.describe("devices and contacts", () => {
     server,
   }, testInfo) => {
     const friendPhone = await (await ordinary.newContext(phoneView)).newPage();
-    const friend = await signedUpPhone(friendPhone, server.phoneOrigin);
+    const friend = await signUpNew(friendPhone, server.phoneOrigin);
     await openMenuEntry(friendPhone, /^(Kode QR saya|My QR code)$/);
     const card = await shotOf(friendPhone.getByRole("img", { name: `Kode QR @${friend.username}` }));
 
     const { browser, phone } = await phoneWithCamera(card, testInfo.outputPath("card.y4m"));
     try {
-      await signedUpPhone(phone, server.phoneOrigin);
+      await signUpNew(phone, server.phoneOrigin);
       await openMenuEntry(phone, /^(Kontak|Contacts)$/);
       await phone.getByRole("button", { name: "Pindai kode QR" }).click();
       await expect(phone.getByRole("status")).toHaveText(`${friend.name} ditambahkan ke kontak`, {

@@ -1,25 +1,11 @@
-import type { Browser, Locator, Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { io, type Socket } from "socket.io-client";
-import { expectSignedIn, type NewAccount, newAccount, signUp, storedValue } from "./accounts";
-import { expect, phoneViewport, test } from "./fixtures";
+import { type Phone, signedUpPhone } from "./accounts";
+import { expect, test } from "./fixtures";
 import type { RunningServer } from "./serverProcess";
 
 // Groups, channels, invites and topics between several phones, checked in Indonesian.
 test.use({ locale: "id-ID" });
-
-interface Phone {
-  page: Page;
-  account: NewAccount;
-  token: string;
-}
-
-async function signedUpPhone(browser: Browser, server: RunningServer, name: string): Promise<Phone> {
-  const page = await (await browser.newContext({ viewport: phoneViewport, locale: "id-ID" })).newPage();
-  const account = newAccount({ name });
-  await signUp(page, server.phoneOrigin, account);
-  await expectSignedIn(page, account);
-  return { page, account, token: (await storedValue(page, "zt_token")) ?? "" };
-}
 
 const composer = (page: Page) => page.getByPlaceholder("Tulis pesan");
 const pane = (page: Page, title: string) => page.getByRole("region", { name: title, exact: true });
@@ -89,10 +75,10 @@ test.describe("groups", () => {
     server,
   }) => {
     test.setTimeout(180_000);
-    const rina = await signedUpPhone(browser, server, "Rina Putri");
-    const budi = await signedUpPhone(browser, server, "Budi Santoso");
-    const sari = await signedUpPhone(browser, server, "Sari Dewi");
-    const dimas = await signedUpPhone(browser, server, "Dimas Saputra");
+    const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
+    const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi Santoso");
+    const sari = await signedUpPhone(browser, server.phoneOrigin, "Sari Dewi");
+    const dimas = await signedUpPhone(browser, server.phoneOrigin, "Dimas Saputra");
 
     await createGroup(rina, "Arisan RT 05", [budi, sari]);
     await send(rina.page, "Arisan RT 05", "Halo semua, arisan hari Minggu");
@@ -157,9 +143,9 @@ test.describe("groups", () => {
   });
 
   test("a group link made by the admin lets another user join and read", async ({ browser, server }) => {
-    const rina = await signedUpPhone(browser, server, "Rina Putri");
-    const budi = await signedUpPhone(browser, server, "Budi Santoso");
-    const sari = await signedUpPhone(browser, server, "Sari Dewi");
+    const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
+    const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi Santoso");
+    const sari = await signedUpPhone(browser, server.phoneOrigin, "Sari Dewi");
     await createGroup(rina, "Kelas Yoga", [budi]);
     await send(rina.page, "Kelas Yoga", "Kelas pertama Sabtu pagi");
 
@@ -186,8 +172,8 @@ test.describe("groups", () => {
 
 test.describe("channels", () => {
   test("only admins post; a subscriber joins by the channel link and reads", async ({ browser, server }) => {
-    const rina = await signedUpPhone(browser, server, "Rina Putri");
-    const budi = await signedUpPhone(browser, server, "Budi Santoso");
+    const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
+    const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi Santoso");
 
     await rina.page.getByRole("button", { name: "Grup baru" }).click();
     await dialog(rina.page, "Grup baru").getByRole("radio", { name: "Channel" }).click();
@@ -228,8 +214,8 @@ test.describe("topics", () => {
     browser,
     server,
   }) => {
-    const rina = await signedUpPhone(browser, server, "Rina Putri");
-    const budi = await signedUpPhone(browser, server, "Budi Santoso");
+    const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
+    const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi Santoso");
     await createGroup(rina, "Tim Jembatan", [budi]);
     await send(rina.page, "Tim Jembatan", "Rapat awal");
 
@@ -282,8 +268,8 @@ async function openForum(page: Page, title: string): Promise<void> {
 
 test.describe("private chat info", () => {
   test("the safety code is the same on both sides", async ({ browser, server }) => {
-    const rina = await signedUpPhone(browser, server, "Rina Putri");
-    const budi = await signedUpPhone(browser, server, "Budi Santoso");
+    const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
+    const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi Santoso");
     await rina.page.getByRole("searchbox").fill(budi.account.username);
     await rina.page.getByRole("button", { name: new RegExp(`@${budi.account.username}`) }).click();
     await send(rina.page, "Budi Santoso", "Halo Budi");

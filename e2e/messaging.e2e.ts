@@ -1,25 +1,10 @@
-import type { Browser, Page } from "@playwright/test";
-import { expectSignedIn, type NewAccount, newAccount, signUp, storedValue } from "./accounts";
+import type { Page } from "@playwright/test";
+import { type Phone, signedUpPhone } from "./accounts";
 import { expect, test } from "./fixtures";
 import type { RunningServer } from "./serverProcess";
 
 // The screens are checked in Indonesian, the language the texts are written in.
 test.use({ locale: "id-ID" });
-const phoneView = { viewport: { width: 390, height: 844 }, locale: "id-ID" };
-
-interface Phone {
-  page: Page;
-  account: NewAccount;
-  token: string;
-}
-
-async function signedUpPhone(browser: Browser, server: RunningServer, name: string): Promise<Phone> {
-  const page = await (await browser.newContext(phoneView)).newPage();
-  const account = newAccount({ name });
-  await signUp(page, server.phoneOrigin, account);
-  await expectSignedIn(page, account);
-  return { page, account, token: (await storedValue(page, "zt_token")) ?? "" };
-}
 
 /** A request to the server as the phone's user, for what the screens of this journey do not offer yet. */
 async function asUser<T>(server: RunningServer, phone: Phone, method: string, path: string, body?: object) {
@@ -59,8 +44,8 @@ test.describe("chatting between two phones", () => {
     browser,
     server,
   }) => {
-    const rina = await signedUpPhone(browser, server, "Rina Putri");
-    const budi = await signedUpPhone(browser, server, "Budi Santoso");
+    const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
+    const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi Santoso");
 
     await expect(
       rina.page.getByText("Belum ada chat. Cari username teman di kolom pencarian untuk mulai mengobrol."),
@@ -90,8 +75,8 @@ test.describe("chatting between two phones", () => {
   });
 
   test("after a server restart nothing sent before it is lost or doubled", async ({ browser, server }) => {
-    const rina = await signedUpPhone(browser, server, "Rina Putri");
-    const budi = await signedUpPhone(browser, server, "Budi Santoso");
+    const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
+    const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi Santoso");
     await openPrivateChatBySearch(rina, budi);
     const sent = ["satu", "dua", "tiga"];
     for (const text of sent) await send(rina.page, "Budi Santoso", text);
@@ -119,8 +104,8 @@ test.describe("chatting between two phones", () => {
     browser,
     server,
   }) => {
-    const rina = await signedUpPhone(browser, server, "Rina Putri");
-    const budi = await signedUpPhone(browser, server, "Budi Santoso");
+    const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
+    const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi Santoso");
     await openPrivateChatBySearch(rina, budi);
     const sent = ["satu", "dua", "tiga"];
     for (const text of sent) await send(rina.page, "Budi Santoso", text);
@@ -148,8 +133,8 @@ test.describe("chats that go away", () => {
     browser,
     server,
   }) => {
-    const rina = await signedUpPhone(browser, server, "Rina Putri");
-    const budi = await signedUpPhone(browser, server, "Budi Santoso");
+    const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
+    const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi Santoso");
     const me = await asUser<{ id: number }>(server, budi, "GET", "/me");
     const group = await asUser<{ id: number }>(server, rina, "POST", "/chats/group", {
       title: "Arisan RT 05",
@@ -173,8 +158,8 @@ test.describe("app links", () => {
     browser,
     server,
   }) => {
-    const rina = await signedUpPhone(browser, server, "Rina Putri");
-    const budi = await signedUpPhone(browser, server, "Budi Santoso");
+    const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
+    const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi Santoso");
 
     await searchBox(rina.page).fill(`${server.origin}/u/${budi.account.username.toUpperCase()}`);
     await rina.page.getByRole("button", { name: `Buka chat dengan @${budi.account.username}` }).click();
@@ -191,8 +176,8 @@ test.describe("app links", () => {
     browser,
     server,
   }) => {
-    const rina = await signedUpPhone(browser, server, "Rina Putri");
-    const budi = await signedUpPhone(browser, server, "Budi Santoso");
+    const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
+    const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi Santoso");
 
     await budi.page.goto(`${server.phoneOrigin}/u/${rina.account.username}`);
     await expect(pane(budi.page, "Rina Putri")).toBeVisible();
@@ -211,8 +196,8 @@ test.describe("app links", () => {
     browser,
     server,
   }) => {
-    const rina = await signedUpPhone(browser, server, "Rina Putri");
-    const budi = await signedUpPhone(browser, server, "Budi Santoso");
+    const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
+    const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi Santoso");
     const channel = await asUser<{ id: number }>(server, rina, "POST", "/chats/channel", {
       title: "Kelas Gitar",
       about: "Belajar bareng tiap Sabtu",

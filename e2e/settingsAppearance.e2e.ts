@@ -1,32 +1,9 @@
-import type { Browser, Page } from "@playwright/test";
-import { expectSignedIn, type NewAccount, newAccount, signUp, storedValue } from "./accounts";
-import { expect, phoneViewport, test } from "./fixtures";
-import type { RunningServer } from "./serverProcess";
+import type { Page } from "@playwright/test";
+import { openSettingsPage, signedUpPhone, storedValue } from "./accounts";
+import { expect, test } from "./fixtures";
 
 // The screens are checked in Indonesian, the language the texts are written in.
 test.use({ locale: "id-ID" });
-
-interface Phone {
-  page: Page;
-  account: NewAccount;
-}
-
-async function signedUpPhone(browser: Browser, server: RunningServer, name: string): Promise<Phone> {
-  const page = await (await browser.newContext({ viewport: phoneViewport, locale: "id-ID" })).newPage();
-  const account = newAccount({ name });
-  await signUp(page, server.phoneOrigin, account);
-  await expectSignedIn(page, account);
-  return { page, account };
-}
-
-async function openSettingsPage(page: Page, row: RegExp): Promise<void> {
-  await page.getByRole("button", { name: "Menu", exact: true }).click();
-  await page
-    .getByRole("dialog")
-    .getByRole("button", { name: /^(Pengaturan|Settings)$/ })
-    .click();
-  await page.getByRole("dialog").getByRole("button", { name: row }).click();
-}
 
 // Toggle and radio rows are labels around a hidden control: a user taps the row.
 const tapRow = (page: Page, role: "radio" | "switch", name: string) =>
@@ -59,7 +36,7 @@ test.describe("appearance settings", () => {
     browser,
     server,
   }) => {
-    const { page } = await signedUpPhone(browser, server, "Rina Putri");
+    const { page } = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
     await openSettingsPage(page, /^Pengaturan Umum/);
 
     await tapRow(page, "radio", "Gelap");
@@ -112,7 +89,7 @@ test.describe("appearance settings", () => {
     browser,
     server,
   }) => {
-    const { page } = await signedUpPhone(browser, server, "Rina Putri");
+    const { page } = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
     await openSettingsPage(page, /^Pengaturan Umum/);
     await page.getByRole("button", { name: /^Wallpaper Chat/ }).click();
     // A phone offers plain and five pictures, the first chosen by default.
@@ -158,7 +135,7 @@ test.describe("appearance settings", () => {
     browser,
     server,
   }) => {
-    const { page } = await signedUpPhone(browser, server, "Rina Putri");
+    const { page } = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
     // Opening the saved chat once puts it in the chat list.
     await page.getByRole("button", { name: "Menu", exact: true }).click();
     await page.getByRole("dialog").getByRole("button", { name: "Pesan Tersimpan" }).click();

@@ -1,35 +1,12 @@
 import type { Browser, Page } from "@playwright/test";
-import { expectSignedIn, type NewAccount, newAccount, signIn, signOut, signUp } from "./accounts";
+import { expectSignedIn, openSettingsPage, type Phone, signedUpPhone, signIn, signOut } from "./accounts";
 import { expect, phoneViewport, test } from "./fixtures";
-import type { RunningServer } from "./serverProcess";
 
 // The screens are checked in Indonesian, the language the texts are written in.
 test.use({ locale: "id-ID" });
 
-interface Phone {
-  page: Page;
-  account: NewAccount;
-}
-
 async function phonePage(browser: Browser): Promise<Page> {
   return (await browser.newContext({ viewport: phoneViewport, locale: "id-ID" })).newPage();
-}
-
-async function signedUpPhone(browser: Browser, server: RunningServer, name: string): Promise<Phone> {
-  const page = await phonePage(browser);
-  const account = newAccount({ name });
-  await signUp(page, server.phoneOrigin, account);
-  await expectSignedIn(page, account);
-  return { page, account };
-}
-
-async function openSettingsPage(page: Page, row: RegExp): Promise<void> {
-  await page.getByRole("button", { name: "Menu", exact: true }).click();
-  await page
-    .getByRole("dialog")
-    .getByRole("button", { name: /^(Pengaturan|Settings)$/ })
-    .click();
-  await page.getByRole("dialog").getByRole("button", { name: row }).click();
 }
 
 const closeSheet = (page: Page) => page.getByRole("button", { name: "Tutup" }).click();
@@ -53,7 +30,7 @@ test.describe("privacy settings", () => {
     browser,
     server,
   }) => {
-    const rina = await signedUpPhone(browser, server, "Rina Putri");
+    const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
     const { account } = rina;
     const other = await phonePage(browser);
     await signIn(other, server.phoneOrigin, account.username, account.password);
@@ -112,8 +89,8 @@ test.describe("privacy settings", () => {
     browser,
     server,
   }) => {
-    const rina = await signedUpPhone(browser, server, "Rina Putri");
-    const budi = await signedUpPhone(browser, server, "Budi Santoso");
+    const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
+    const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi Santoso");
     await openChatBySearch(budi, rina);
     const header = pane(budi.page, "Rina Putri").getByRole("button", { name: /^Rina Putri/ });
     await expect(header).toContainText("online");
@@ -139,8 +116,8 @@ test.describe("privacy settings", () => {
     browser,
     server,
   }) => {
-    const rina = await signedUpPhone(browser, server, "Rina Putri");
-    const budi = await signedUpPhone(browser, server, "Budi Santoso");
+    const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
+    const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi Santoso");
     await openChatBySearch(rina, budi);
     await send(rina.page, "Budi Santoso", "Halo Budi");
 

@@ -1,25 +1,12 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import type { Browser, Locator, Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import Database from "better-sqlite3";
-import { expectSignedIn, type NewAccount, newAccount, signUp } from "./accounts";
-import { expect, phoneViewport, test } from "./fixtures";
+import { type Phone, signedUpPhone } from "./accounts";
+import { expect, test } from "./fixtures";
 import type { RunningServer } from "./serverProcess";
 
 test.use({ locale: "id-ID" });
-
-interface Phone {
-  page: Page;
-  account: NewAccount;
-}
-
-async function signedUpPhone(browser: Browser, server: RunningServer, name: string): Promise<Phone> {
-  const page = await (await browser.newContext({ viewport: phoneViewport, locale: "id-ID" })).newPage();
-  const account = newAccount({ name });
-  await signUp(page, server.phoneOrigin, account);
-  await expectSignedIn(page, account);
-  return { page, account };
-}
 
 const sheet = (page: Page) => page.getByRole("dialog");
 
@@ -61,9 +48,9 @@ test("a text and a photo story reach a friend, not a stranger; the author delete
   browser,
   server,
 }) => {
-  const rina = await signedUpPhone(browser, server, "Rina Putri");
-  const budi = await signedUpPhone(browser, server, "Budi Santoso");
-  const citra = await signedUpPhone(browser, server, "Citra Lestari");
+  const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
+  const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi Santoso");
+  const citra = await signedUpPhone(browser, server.phoneOrigin, "Citra Lestari");
   await addContact(rina, budi);
   // Keeping Rina as a contact is Citra's own step: it does not make her one of Rina's friends.
   await addContact(citra, rina);
@@ -134,7 +121,7 @@ test("a text and a photo story reach a friend, not a stranger; the author delete
 });
 
 test("a file that is not a picture is refused before any upload", async ({ browser, server }) => {
-  const rina = await signedUpPhone(browser, server, "Rina Putri");
+  const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
   await openMenuEntry(rina.page, "Cerita Saya");
   let uploads = 0;
   await rina.page.route("**/api/upload", (route) => {
