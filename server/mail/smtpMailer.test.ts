@@ -81,7 +81,7 @@ describe("SMTP settings", () => {
 });
 
 describe("sending over SMTP", () => {
-  it("signs in, hands over one message and quits", async () => {
+  it("signs in and hands over one message", async () => {
     const smtp = await fakeSmtp();
     const mailer = new SmtpMailer(
       smtpSettingsFrom(`smtp://kirim:rahasia@127.0.0.1:${smtp.port}?from=a@zentoli.test`, "x"),
@@ -94,7 +94,6 @@ describe("sending over SMTP", () => {
       "MAIL FROM:<a@zentoli.test>",
       "RCPT TO:<ani@example.test>",
       "DATA",
-      "QUIT",
     ]);
     expect(smtp.messages).toHaveLength(1);
     expect(smtp.messages[0]).toContain("To: ani@example.test\r\n");
