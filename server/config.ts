@@ -1,4 +1,3 @@
-import { hostname } from "node:os";
 import path from "node:path";
 import ipaddr from "ipaddr.js";
 
@@ -167,7 +166,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     inviteCode: env.INVITE_CODE ?? "",
     smtpUrl: env.SMTP_URL ?? "",
     redisUrl: env.REDIS_URL ?? "",
-    processName: env.PROCESS_NAME || `${hostname()}:${process.pid}`,
+    processName: env.PROCESS_NAME || `pid-${process.pid}`,
     iceServers: iceServersFrom(env.ICE_SERVERS),
     limits: defaultRateLimits,
     credentialCost: 14,

@@ -3,9 +3,11 @@ import path from "node:path";
 import fastifyCors from "@fastify/cors";
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
+import type { Redis } from "ioredis";
 import { apiPrefix } from "../protocol/endpoints";
 import { maxUploadBytes } from "../protocol/files";
-import { MemoryCallRegistry } from "./calls/callRegistry";
+import { type CallRegistry, type LiveCall, MemoryCallRegistry } from "./calls/callRegistry";
+import { RedisCallRegistry } from "./calls/redisCallRegistry";
 import type { ServerConfig } from "./config";
 import { UploadFiles } from "./files/uploadFiles";
 import { requireWritableFolder } from "./files/writableFolder";
@@ -18,6 +20,7 @@ import { contactRoutes } from "./http/contactRoutes";
 import type { Limiters, ServerContext } from "./http/context";
 import { answerNotFound, installErrorHandling } from "./http/errorHandling";
 import { groupRoutes } from "./http/groupRoutes";
+import { healthRoutes, processHeader } from "./http/healthRoutes";
 import { iceRoutes } from "./http/iceRoutes";
 import { inviteRoutes } from "./http/inviteRoutes";
 import { messageRoutes } from "./http/messageRoutes";
@@ -33,9 +36,12 @@ import { userRoutes } from "./http/userRoutes";
 import { endCall } from "./live/callEvents";
 import { LiveHub } from "./live/liveHub";
 import { createLiveServer, serveLiveChannel } from "./live/liveServer";
-import { MemoryPresence } from "./live/presence";
+import { MemoryPresence, type Presence } from "./live/presence";
+import { RedisPresence } from "./live/redisPresence";
 import { mailerFor } from "./mail/mailerFor";
-import { MemoryQrSignIns } from "./qr/qrSignIns";
+import { type AbandonedApproval, MemoryQrSignIns, type QrSignIns } from "./qr/qrSignIns";
+import { RedisQrSignIns } from "./qr/redisQrSignIns";
+import { openRedis } from "./redis/openRedis";
 import { RateLimiter } from "./security/rateLimiter";
 import { openSqliteRepository } from "./storage/sqlite/sqliteRepository";
 import { apkRoute } from "./web/apkRoute";
@@ -78,6 +84,38 @@ function limitersFor(config: ServerConfig, now: () => number): Limiters {
   };
 }
 
+interface SharedStores {
+  presence: Presence;
+  qr: QrSignIns;
+  calls: CallRegistry;
+}
+
+interface StoreEvents {
+  abandonedQr(approval: AbandonedApproval): void;
+  ringTimedOut(call: LiveCall): void;
+}
+
+/** What the processes of one server share: in Redis when there is one, else in this process's memory. */
+function sharedStoresFor(
+  redis: Redis | null,
+  config: ServerConfig,
+  now: () => number,
+  events: StoreEvents,
+): SharedStores {
+  if (!redis) {
+    return {
+      presence: new MemoryPresence(),
+      qr: new MemoryQrSignIns(config.qrLifetimeMs, now, events.abandonedQr),
+      calls: new MemoryCallRegistry(config.callRingMs, events.ringTimedOut),
+    };
+  }
+  return {
+    presence: new RedisPresence(redis, now),
+    qr: new RedisQrSignIns(redis, config.qrLifetimeMs, now, events.abandonedQr),
+    calls: new RedisCallRegistry(redis, config.callRingMs, events.ringTimedOut, now),
+  };
+}
+
 // Fastify reads a bare hop count as "trust nobody", since it cannot vouch for the nearest peer; the setting means
 // the nearest `hops` peers are proxies, which holds when the server can be reached only through them.
 function trustedProxies(setting: ServerConfig["trustProxy"]) {
@@ -96,6 +134,8 @@ export async function createServer(
 ): Promise<ZentoliServer> {
   requireWritableFolder(config.dataDir, "DATA_DIR", ["zentoli.db", "zentoli.db-wal", "zentoli.db-shm"]);
   requireWritableFolder(path.join(config.dataDir, "uploads"), "The uploads folder");
+  // Before the database, so that a wrong REDIS_URL stops the start before anything is opened.
+  const redis = config.redisUrl ? await openRedis(config.redisUrl) : null;
   const repo = openSqliteRepository(config.dataDir);
   const origins = new OriginPolicy(config.appOrigins, config.publicOrigin);
 
@@ -107,22 +147,31 @@ export async function createServer(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
   });
   securityHeaders(app, config.publicOrigin.startsWith("https:"));
-  const io = createLiveServer(app.server, origins);
-  const live = new LiveHub(io, repo, new MemoryPresence(), config.largeGroup);
+  const subscriber = redis?.duplicate() ?? null;
+  const io = createLiveServer(app.server, origins, redis && subscriber && { publisher: redis, subscriber });
+  // The handshake names the process too, so that one can tell which process holds a live connection.
+  io.engine.on("initial_headers", (headers: Record<string, string>) => {
+    headers[processHeader] = config.processName;
+  });
+  const stores = sharedStoresFor(redis, config, now, {
+    abandonedQr(approval) {
+      void repo.sessions.delete(approval.sessionId);
+      live.endSessions([approval.sessionId]);
+    },
+    ringTimedOut(call) {
+      endCall(ctx, call.id, "missed").catch((error: unknown) => {
+        console.error(`call time-out failed: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    },
+  });
+  const live = new LiveHub(io, repo, stores.presence, config.largeGroup);
   const ctx: ServerContext = {
     config,
     repo,
     live,
     files: new UploadFiles(config.dataDir, repo),
-    qr: new MemoryQrSignIns(config.qrLifetimeMs, now, (approval) => {
-      void repo.sessions.delete(approval.sessionId);
-      live.endSessions([approval.sessionId]);
-    }),
-    calls: new MemoryCallRegistry(config.callRingMs, (call) => {
-      endCall(ctx, call.id, "missed").catch((error: unknown) => {
-        console.error(`call time-out failed: ${error instanceof Error ? error.message : String(error)}`);
-      });
-    }),
+    qr: stores.qr,
+    calls: stores.calls,
     mail: mailerFor(config, now),
     limiters: limitersFor(config, now),
     now,
@@ -139,6 +188,10 @@ export async function createServer(
   });
   installErrorHandling(app);
   answerNotFound(app);
+  healthRoutes(app, config.processName, {
+    database: () => repo.users.byId(0),
+    ...(redis ? { redis: () => redis.ping() } : {}),
+  });
 
   await app.register(
     async (api) => {
@@ -168,7 +221,7 @@ export async function createServer(
   uploadedFileRoutes(app, ctx);
   apkRoute(app, config.apkPath);
   await clientPages(app, { dir: config.webDir });
-  serveLiveChannel(ctx);
+  const liveChannel = serveLiveChannel(ctx);
   const housekeeping = startHousekeeping(ctx);
 
   let phone: FastifyInstance | null = null;
@@ -193,14 +246,16 @@ export async function createServer(
     },
     async close() {
       housekeeping.stop();
+      // Closing the transports, not sending each socket a disconnect: clients read a server-sent disconnect as
+      // "this session is over", but a restart should only make them reconnect (to another process, if any).
+      await new Promise<void>((resolve) => io.close(() => resolve()));
+      await liveChannel.settled();
       await ctx.qr.stop();
       await ctx.calls.stop();
       await ctx.live.presence.stop();
-      // Closing the transports, not sending each socket a disconnect: clients read a server-sent disconnect as
-      // "this session is over", but a restart should only make them reconnect.
-      await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close();
       if (phone) await phone.close();
+      if (redis && subscriber) await Promise.all([redis.quit(), subscriber.quit()]);
       await repo.close();
     },
   };

@@ -1,4 +1,6 @@
 import type { Server as HttpServer } from "node:http";
+import { createAdapter } from "@socket.io/redis-adapter";
+import type { Redis } from "ioredis";
 import { Server } from "socket.io";
 import { unauthorizedError } from "../../protocol/events";
 import { accountForToken } from "../http/authentication";
@@ -12,8 +14,14 @@ import { messageEvents } from "./messageEvents";
 /** Largest live event: a sealed message with room to spare; a bigger frame closes the connection. */
 const maxEventBytes = 256 * 1024;
 
-export function createLiveServer(httpServer: HttpServer, origins: OriginPolicy): LiveServer {
+/** The live channel; with Redis, rooms and broadcasts reach the connections of every process. */
+export function createLiveServer(
+  httpServer: HttpServer,
+  origins: OriginPolicy,
+  redis: { publisher: Redis; subscriber: Redis } | null,
+): LiveServer {
   return new Server(httpServer, {
+    ...(redis ? { adapter: createAdapter(redis.publisher, redis.subscriber) } : {}),
     maxHttpBufferSize: maxEventBytes,
     cors: {
       origin: (origin, callback) => callback(null, origins.allowsCrossOrigin(origin)),
@@ -24,9 +32,13 @@ export function createLiveServer(httpServer: HttpServer, origins: OriginPolicy):
   });
 }
 
-/** Handshake, rooms, presence and the event handlers of every connection. */
-export function serveLiveChannel(ctx: ServerContext): void {
+/**
+ * Handshake, rooms, presence and the event handlers of every connection. `settled` waits for the work that closed
+ * connections left behind (presence, last seen, their calls), so that a stopping server finishes it first.
+ */
+export function serveLiveChannel(ctx: ServerContext): { settled(): Promise<void> } {
   const io = ctx.live.io;
+  const pending = new Set<Promise<void>>();
 
   io.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
@@ -53,7 +65,7 @@ export function serveLiveChannel(ctx: ServerContext): void {
     // Lowered before the connection's calls are ended, so that "still online" already leaves this connection out.
     const counted = ctx.live.presence.connect(userId, socket.id);
     socket.on("disconnect", () => {
-      void (async () => {
+      const work = (async () => {
         await counted;
         const last = await ctx.live.presence.disconnect(userId, socket.id);
         await endCallsOfConnection(ctx, userId, socket.id);
@@ -64,6 +76,8 @@ export function serveLiveChannel(ctx: ServerContext): void {
       })().catch((error: unknown) => {
         console.error(`disconnect failed: ${error instanceof Error ? error.message : String(error)}`);
       });
+      pending.add(work);
+      void work.finally(() => pending.delete(work));
     });
 
     callEvents(ctx, socket);
@@ -73,4 +87,10 @@ export function serveLiveChannel(ctx: ServerContext): void {
       if (user) await ctx.live.presenceChanged(user);
     })().catch(() => {});
   });
+
+  return {
+    async settled() {
+      while (pending.size > 0) await Promise.all(pending);
+    },
+  };
 }

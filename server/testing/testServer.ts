@@ -70,6 +70,8 @@ export class TestServer {
     readonly origin: string,
     readonly dataDir: string,
     readonly phoneOrigin: string | null,
+    /** False for a process of a cluster, whose folder the cluster removes once all its processes stopped. */
+    private readonly ownsDataDir = true,
   ) {}
 
   get ctx() {
@@ -223,7 +225,7 @@ export class TestServer {
   async close(): Promise<void> {
     for (const socket of this.sockets) socket.disconnect();
     await this.server.close();
-    rmSync(this.dataDir, { recursive: true, force: true });
+    if (this.ownsDataDir) rmSync(this.dataDir, { recursive: true, force: true });
   }
 }
 
@@ -231,7 +233,7 @@ export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
   now?: () => number,
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "zentoli-server-"));
+  const dataDir = overrides.dataDir ?? mkdtempSync(path.join(tmpdir(), "zentoli-server-"));
   const config: ServerConfig = {
     ...configFromEnv({}),
     port: 0,
@@ -245,7 +247,7 @@ export async function startTestServer(
   };
   const server = await createServer(config, now);
   const addresses = await server.listen();
-  return new TestServer(server, addresses.origin, dataDir, addresses.phoneOrigin);
+  return new TestServer(server, addresses.origin, dataDir, addresses.phoneOrigin, !overrides.dataDir);
 }
 
 /** Emits an event and resolves with its acknowledgement. */

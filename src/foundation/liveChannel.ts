@@ -18,6 +18,10 @@ export function createLiveChannel(origin: string = baseOrigin): LiveChannel {
     autoConnect: false,
     // A screen's channel shares nothing with an earlier one (a previous sign-in).
     forceNew: true,
+    // WebSocket first: a server of several processes needs no sticky sessions for it. Long-polling stays as the
+    // fallback for networks that block WebSockets.
+    transports: ["websocket", "polling"],
+    tryAllTransports: true,
     auth: (send) => send({ token: getToken() ?? "" } satisfies LiveAuth),
   });
 }

@@ -1,0 +1,47 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { ServerConfig } from "../config";
+import { startRedis, type TestRedis } from "./redisServer";
+import { startTestServer, type TestServer } from "./testServer";
+
+// Test-only: several server processes' worth of servers in one test process, each on its own port, sharing one
+// database and one throwaway Redis, as the processes of one deployment do. Clients pin themselves to one by
+// talking to its origin.
+
+export interface TestCluster {
+  nodes: TestServer[];
+  redis: TestRedis;
+  close(): Promise<void>;
+}
+
+export async function startTestCluster(
+  size: number,
+  overrides: Partial<ServerConfig> = {},
+): Promise<TestCluster> {
+  const redis = await startRedis();
+  const dataDir = mkdtempSync(path.join(tmpdir(), "zentoli-cluster-"));
+  const nodes: TestServer[] = [];
+  try {
+    // One after another, so that only the first one migrates the shared database.
+    for (let index = 0; index < size; index += 1) {
+      nodes.push(
+        await startTestServer({ redisUrl: redis.url, dataDir, processName: `node-${index}`, ...overrides }),
+      );
+    }
+  } catch (error) {
+    await Promise.all(nodes.map((node) => node.close()));
+    await redis.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    nodes,
+    redis,
+    async close() {
+      await Promise.all(nodes.map((node) => node.close()));
+      await redis.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
