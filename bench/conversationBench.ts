@@ -6,13 +6,21 @@ import type { BenchmarkFigure } from "./run";
 
 const pageModule = fileURLToPath(new URL("./conversationPage.tsx", import.meta.url));
 const firstPageRounds = 7;
-const totalMessages = 10_000;
+const totalMessages = 50_000;
 const pageSize = 200;
 const fileBytes = 20 * 1024 * 1024;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+async function usedHeapMiB(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await session.send("Runtime.getHeapUsage");
+  await session.detach();
+  return usedSize / 2 ** 20;
 }
 
 async function measure(page: Page): Promise<BenchmarkFigure[]> {
@@ -31,15 +39,16 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
   await call("firstPage", pageSize);
   const firsts = [];
   for (let round = 0; round < firstPageRounds; round++) firsts.push(await call("firstPage", pageSize));
-  if (firsts.some((run) => run.bubbles !== pageSize))
-    throw new Error("the first page did not draw every bubble");
+  if (firsts.some((run) => !run.newestInView))
+    throw new Error("the first page did not show its newest bubble");
 
   const back = await call("scrollBack", totalMessages, pageSize);
-  if (back.bubbles !== totalMessages)
-    throw new Error(`expected ${totalMessages} bubbles, saw ${back.bubbles}`);
+  if (back.loaded !== totalMessages)
+    throw new Error(`expected ${totalMessages} messages, loaded ${back.loaded}`);
+  const heapMiB = await usedHeapMiB(page);
   const scroll = await call("scrollFrames", 240, 120);
-  const jump = await call("jumpToOldest");
-  if (!jump.reached) throw new Error("the oldest message could not be reached");
+  const jump = await call("jumpToOldest", totalMessages);
+  if (!jump.reached) throw new Error("the jump to the oldest message did not land on it");
 
   const mainThread = await call("sealResponsiveness", fileBytes, false);
   const inWorker = await call("sealResponsiveness", fileBytes, true);
@@ -53,11 +62,19 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
       note: `opening ${median(firsts.map((run) => run.openMs)).toFixed(1)} ms of it; ${firstPageRounds} rounds`,
     },
     {
-      name: "scrolling 10,000 messages, frame time p95",
+      name: "50,000 messages loaded: elements in the page",
+      value: back.elements,
+      unit: "",
+      atMost: 5000,
+      note: `${back.bubbles} bubbles drawn`,
+    },
+    { name: "50,000 messages loaded: JS heap after GC", value: heapMiB, unit: "MiB", atMost: 50 },
+    {
+      name: "scrolling 50,000 messages, frame time p95",
       value: scroll.workP95,
       unit: "ms",
       atMost: 16.7,
-      note: `UI-thread work per frame, worst ${scroll.workMax.toFixed(1)} ms; frame interval p95 ${scroll.intervalP95.toFixed(1)} ms, ${scroll.missed} of ${scroll.frames} frames missed`,
+      note: `UI-thread work per frame until idle, worst ${scroll.workMax.toFixed(1)} ms; frame interval p95 ${scroll.intervalP95.toFixed(1)} ms, ${scroll.missed} of ${scroll.frames} frames missed`,
     },
     {
       name: "older page put in front: movement of the view",
@@ -66,6 +83,7 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
       atMost: 1,
       note: `worst page ${back.worstPrependMs.toFixed(1)} ms to draw`,
     },
+    { name: "older page put in front: longest task", value: back.worstTaskMs, unit: "ms", atMost: 50 },
     {
       name: "20 MiB file sealed on the UI thread: longest frame gap",
       value: mainThread.longestFrameGapMs,

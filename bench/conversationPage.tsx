@@ -30,7 +30,10 @@ const texts = [
   "Baik.\nSampai ketemu nanti!",
 ];
 
-function sealedPage(firstId: number, count: number, now: number): Message[] {
+// Ids count down from here into the past; the oldest message of a long history is the pinned one.
+const newestId = 100_000;
+
+function sealedPage(firstId: number, count: number, now: number, pinnedId: number | null = null): Message[] {
   return Array.from({ length: count }, (_, i) => {
     const id = firstId + i;
     return {
@@ -38,10 +41,10 @@ function sealedPage(firstId: number, count: number, now: number): Message[] {
       chatId: 10,
       senderId: id % 3 === 0 ? 1 : 2,
       senderName: id % 3 === 0 ? "Rina" : "Budi",
-      createdAt: now - (20_000 - id) * 600_000,
+      createdAt: now - (newestId - id) * 600_000,
       editedAt: null,
       deleted: false,
-      pinned: false,
+      pinned: id === pinnedId,
       topicId: null,
       enc: true,
       text: sealPayload({ text: `${texts[id % texts.length]} (${id})`, file: null, link: null }, key),
@@ -106,25 +109,48 @@ async function firstPage(count: number) {
   root?.unmount();
   root = null;
   await drawn();
-  const page = sealedPage(20_000 - count, count, Date.now());
+  const page = sealedPage(newestId - count, count, Date.now());
   const started = performance.now();
   const list = openAll(page);
   const opened = performance.now();
   mount({ list, hasMore: true });
   await drawn();
   const shown = performance.now();
-  const bubbles = document.querySelectorAll("[data-message-id]").length;
-  return { openMs: opened - started, totalMs: shown - started, bubbles };
+  return { openMs: opened - started, totalMs: shown - started, newestInView: inView(newestId - 1) };
 }
 
+function inView(id: number): boolean {
+  const row = document.querySelector(`[data-message-id="${id}"]`);
+  if (!row) return false;
+  const box = timeline().getBoundingClientRect();
+  const rect = row.getBoundingClientRect();
+  return rect.top >= box.top && rect.bottom <= box.bottom;
+}
+
+// Tasks over 50 ms while `run` goes on, as the browser reports them.
+async function longestTask<T>(run: () => Promise<T>): Promise<{ result: T; longestTaskMs: number }> {
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: "longtask", buffered: false });
+  const result = await run();
+  await drawn();
+  for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
+  observer.disconnect();
+  return { result, longestTaskMs: longest };
+}
+
+// From the top of the timeline's view, which the pinned bar above it may move.
 function topOf(id: number): number | null {
   const row = document.querySelector(`[data-message-id="${id}"]`);
-  return row ? row.getBoundingClientRect().top : null;
+  return row ? row.getBoundingClientRect().top - timeline().getBoundingClientRect().top : null;
 }
 
 async function scrollBack(total: number, pageSize: number) {
   const now = Date.now();
-  let list = openAll(sealedPage(20_000 - pageSize, pageSize, now));
+  const oldestId = newestId - total;
+  let list = openAll(sealedPage(newestId - pageSize, pageSize, now, oldestId));
   mount({ list, hasMore: true });
   await drawn();
   const box = timeline();
@@ -132,6 +158,7 @@ async function scrollBack(total: number, pageSize: number) {
   await drawn();
   let worstDrift = 0;
   let worstPrependMs = 0;
+  let worstTaskMs = 0;
   while (list.length < total) {
     const firstId = (list[0] as ShownMessage).id;
     // The bubble at the top of the view must stay where it is when the older page goes in front.
@@ -140,47 +167,56 @@ async function scrollBack(total: number, pageSize: number) {
     );
     const watchedId = Number(watched?.dataset.messageId ?? firstId);
     const before = topOf(watchedId) ?? 0;
-    const older = openAll(sealedPage(firstId - pageSize, pageSize, now));
+    const older = openAll(sealedPage(firstId - pageSize, pageSize, now, oldestId));
     list = [...older, ...list];
+    const next = list;
     const started = performance.now();
-    setEntry?.({ list, hasMore: list.length < total });
-    await drawn();
-    worstPrependMs = Math.max(worstPrependMs, performance.now() - started);
-    worstDrift = Math.max(worstDrift, Math.abs((topOf(watchedId) ?? 0) - before));
+    const { longestTaskMs } = await longestTask(async () => {
+      setEntry?.({ list: next, hasMore: next.length < total });
+      await drawn();
+      worstPrependMs = Math.max(worstPrependMs, performance.now() - started);
+      worstDrift = Math.max(worstDrift, Math.abs((topOf(watchedId) ?? 0) - before));
+    });
+    worstTaskMs = Math.max(worstTaskMs, longestTaskMs);
     box.scrollTop = Math.max(box.scrollTop - 400, 60);
     await frame();
   }
-  return { bubbles: document.querySelectorAll("[data-message-id]").length, worstDrift, worstPrependMs };
+  await drawn();
+  return {
+    loaded: list.length,
+    bubbles: document.querySelectorAll("[data-message-id]").length,
+    elements: document.getElementsByTagName("*").length,
+    worstDrift,
+    worstPrependMs,
+    worstTaskMs,
+  };
 }
 
-// Each step scrolls in a frame's callback; the work of that frame (scroll handling, style, layout, paint on the UI
-// thread) ends when a message posted from the callback runs, which is after the frame's rendering. The interval
-// between frame callbacks shows frames the display missed.
+// Each step scrolls in a frame's callback; the work of that step (scroll handling, style, layout, paint, and the
+// chunks drawn as they come near, which the observer reports after the frame) ends when the UI thread is first idle.
+// The interval between frame callbacks shows frames the display missed.
 async function scrollFrames(steps: number, stepPx: number) {
   const box = timeline();
   box.scrollTop = box.scrollHeight;
   await drawn();
   const work: number[] = [];
   const intervals: number[] = [];
-  const channel = new MessageChannel();
   let last = await frame();
   for (let i = 0; i < 2 * steps; i++) {
-    const done = new Promise<number>((resolve) => {
-      channel.port1.onmessage = () => resolve(performance.now());
-    });
     const start = await new Promise<number>((resolve) =>
       requestAnimationFrame((time) => {
         const begun = performance.now();
         box.scrollTop += i < steps ? -stepPx : stepPx;
-        channel.port2.postMessage(0);
         intervals.push(time - last);
         last = time;
         resolve(begun);
       }),
     );
-    work.push((await done) - start);
+    const idle = await new Promise<number>((resolve) =>
+      requestIdleCallback(() => resolve(performance.now())),
+    );
+    work.push(idle - start);
   }
-  channel.port1.close();
   const at = (values: number[], share: number) => {
     const sorted = [...values].sort((a, b) => a - b);
     return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? 0;
@@ -195,16 +231,15 @@ async function scrollFrames(steps: number, stepPx: number) {
   };
 }
 
-// A jump reaches the oldest message of all: its bubble exists and lands in view.
-async function jumpToOldest() {
-  const rows = document.querySelectorAll<HTMLElement>("[data-message-id]");
-  const oldest = rows[0];
-  if (!oldest) return { reached: false };
-  oldest.scrollIntoView({ block: "center" });
+// A jump from the pinned bar reaches the oldest message of all: its bubble is drawn, lands in view and lights up.
+async function jumpToOldest(total: number) {
+  const id = newestId - total;
+  const bar = document.querySelector<HTMLElement>("button[class*=bar]");
+  bar?.click();
+  for (let tries = 0; tries < 30 && !inView(id); tries++) await frame();
   await drawn();
-  const box = timeline().getBoundingClientRect();
-  const rect = oldest.getBoundingClientRect();
-  return { reached: rect.top >= box.top && rect.bottom <= box.bottom, id: Number(oldest.dataset.messageId) };
+  const flashed = document.querySelector(`[data-message-id="${id}"]`)?.hasAttribute("data-flash") ?? false;
+  return { reached: inView(id) && flashed, id };
 }
 
 async function sealResponsiveness(bytes: number, worker: boolean) {

@@ -6,6 +6,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
 } from "react";
 import type { AppLink } from "../foundation/appLinks";
 import { powerSaveAttribute } from "../foundation/applySettings";
@@ -19,9 +20,11 @@ import styles from "./Timeline.module.css";
 import { type BubbleHandlers, TimelineChunk, type TimelineRow } from "./TimelineChunk";
 import { TimelineChunks } from "./timelineChunks";
 import { timelineItems } from "./timelineItems";
+import { useDrawnChunks } from "./useDrawnChunks";
+import { offsetNow, type ViewReference, viewReference } from "./viewReference";
 
 export interface TimelineHandle {
-  /** Scrolls the bubble to the middle and highlights it; false when it is not in the timeline. */
+  /** Scrolls the bubble to the middle and highlights it; false when its message is not in the timeline. */
   flash: (id: number) => boolean;
   /** The timeline follows its bottom again. */
   stickToBottom: () => void;
@@ -98,6 +101,10 @@ function timelineChunks(
   return chunks;
 }
 
+function placeOf(scroller: HTMLElement) {
+  return { height: scroller.scrollHeight, scrollTop: scroller.scrollTop, reference: viewReference(scroller) };
+}
+
 function smoothScrolling(): boolean {
   return !document.documentElement.hasAttribute(powerSaveAttribute);
 }
@@ -107,7 +114,12 @@ export function Timeline(props: Props) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const stick = useRef(true);
-  const anchor = useRef<ScrollAnchor & { scrollTop: number }>({ firstId: null, height: 0, scrollTop: 0 });
+  const anchor = useRef<ScrollAnchor & { scrollTop: number; reference: ViewReference }>({
+    firstId: null,
+    height: 0,
+    scrollTop: 0,
+    reference: { id: null, offset: 0 },
+  });
   const flashTimers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
   const onLoadOlder = useRef(props.onLoadOlder);
   onLoadOlder.current = props.onLoadOlder;
@@ -127,6 +139,28 @@ export function Timeline(props: Props) {
     if (el) scrollTo(el.scrollHeight);
   }, [scrollTo]);
 
+  const onLoaded = useCallback(() => {
+    if (stick.current) toBottom();
+  }, [toBottom]);
+  const handlers = useMemo<BubbleHandlers>(
+    () => ({
+      bigEmoji: props.bigEmoji,
+      autoImages: props.autoImages,
+      onOpenMenu: props.onOpenMenu,
+      onLink: props.onLink,
+      onView: props.onView,
+      onLoaded,
+    }),
+    [props.bigEmoji, props.autoImages, props.onOpenMenu, props.onLink, props.onView, onLoaded],
+  );
+  const chunker = useRef(new TimelineChunks());
+  const chunks = useMemo(
+    () => timelineChunks(chunker.current, chat, myId, topicKey, visible),
+    [chat, myId, topicKey, visible],
+  );
+  const chunkKeys = useMemo(() => chunks.map((chunk) => chunk.key), [chunks]);
+  const drawing = useDrawnChunks(scroller, chunkKeys);
+
   // Before the frame is drawn: older messages put in front keep the view in place, else a stuck view follows.
   // The offset is set, not added to, so a shift the browser's own scroll anchoring already made is not doubled.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each change of the list, the typing entry or the topic
@@ -134,10 +168,27 @@ export function Timeline(props: Props) {
     const el = scroller.current;
     if (!el) return;
     const firstId = visible[0]?.id ?? null;
-    const step = scrollAfterChange(anchor.current, firstId, el.scrollHeight, stick.current);
+    // What moves is the bubble the view showed at its top: chunks drawn or emptied below it in the same change must
+    // not move the view. When that bubble is gone, the growth of the whole content counts.
+    const before = anchor.current.reference;
+    const after = offsetNow(el, before);
+    const step =
+      after === null
+        ? scrollAfterChange(anchor.current, firstId, el.scrollHeight, stick.current)
+        : scrollAfterChange(
+            { firstId: anchor.current.firstId, height: before.offset },
+            firstId,
+            after,
+            stick.current,
+          );
     if (step.kind === "shift") scrollTo(anchor.current.scrollTop + step.by);
     else if (step.kind === "bottom") scrollTo(el.scrollHeight);
-    anchor.current = { firstId, height: el.scrollHeight, scrollTop: el.scrollTop };
+    anchor.current = {
+      firstId,
+      height: el.scrollHeight,
+      scrollTop: el.scrollTop,
+      reference: viewReference(el),
+    };
   }, [visible, typing, topicKey]);
 
   // Bubbles drawn late (pictures, off-screen bubbles laid out on approach) change the height; a stuck view stays down.
@@ -147,7 +198,7 @@ export function Timeline(props: Props) {
     const observer = new ResizeObserver(() => {
       if (stick.current) toBottom();
       const box = scroller.current;
-      if (box) anchor.current = { ...anchor.current, height: box.scrollHeight, scrollTop: box.scrollTop };
+      if (box) anchor.current = { ...anchor.current, ...placeOf(box) };
     });
     observer.observe(el);
     // The footer growing (a reply banner, the emoji panel) shrinks the view; a stuck view keeps its last message.
@@ -168,60 +219,68 @@ export function Timeline(props: Props) {
     const own = ownScroll.current !== null && Math.abs(el.scrollTop - ownScroll.current) < 1;
     ownScroll.current = null;
     if (!own) stick.current = isNearBottom(el);
-    anchor.current = { ...anchor.current, height: el.scrollHeight, scrollTop: el.scrollTop };
+    anchor.current = { ...anchor.current, ...placeOf(el) };
     if (isNearTop(el)) onLoadOlder.current();
   }
 
-  const onLoaded = useCallback(() => {
-    if (stick.current) toBottom();
-  }, [toBottom]);
+  // Scrolls a drawn bubble to the middle and lights it up; a far jump lands at once, so that bubbles laid out on the
+  // way cannot move the target.
+  const flashRow = useCallback((row: HTMLElement, far: boolean) => {
+    stick.current = false;
+    row.scrollIntoView({ block: "center", behavior: far || !smoothScrolling() ? "auto" : "smooth" });
+    row.removeAttribute("data-flash");
+    void row.offsetWidth;
+    row.setAttribute("data-flash", "");
+    const id = Number(row.dataset.messageId);
+    const timers = flashTimers.current;
+    const earlier = timers.get(id);
+    if (earlier) clearTimeout(earlier);
+    timers.set(
+      id,
+      setTimeout(() => {
+        row.removeAttribute("data-flash");
+        timers.delete(id);
+      }, flashMs),
+    );
+  }, []);
+  const rowOf = (id: number) =>
+    scroller.current?.querySelector<HTMLElement>(`[data-message-id="${id}"]`) ?? null;
+
+  // A jump to a message whose chunk is not drawn draws it first and lands once it is in the page.
+  const [pendingFlash, setPendingFlash] = useState<number | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once the held chunk has been drawn
+  useLayoutEffect(() => {
+    if (pendingFlash === null) return;
+    const row = rowOf(pendingFlash);
+    if (!row) return;
+    setPendingFlash(null);
+    flashRow(row, true);
+  }, [pendingFlash, drawing]);
 
   useImperativeHandle(props.ref, () => ({
     flash(id) {
       const el = scroller.current;
-      const row = el?.querySelector<HTMLElement>(`[data-message-id="${id}"]`);
-      if (!el || !row) return false;
-      stick.current = false;
-      const far =
-        Math.abs(row.getBoundingClientRect().top - el.getBoundingClientRect().top) > el.clientHeight * 3;
-      // A far jump lands at once, so that bubbles laid out on the way cannot move the target.
-      row.scrollIntoView({ block: "center", behavior: far || !smoothScrolling() ? "auto" : "smooth" });
-      row.removeAttribute("data-flash");
-      void row.offsetWidth;
-      row.setAttribute("data-flash", "");
-      const timers = flashTimers.current;
-      const earlier = timers.get(id);
-      if (earlier) clearTimeout(earlier);
-      timers.set(
-        id,
-        setTimeout(() => {
-          row.removeAttribute("data-flash");
-          timers.delete(id);
-        }, flashMs),
+      const chunk = chunks.find((candidate) =>
+        candidate.rows.some((row) => row.kind === "message" && row.key === id),
       );
+      if (!el || !chunk) return false;
+      const row = rowOf(id);
+      if (row) {
+        flashRow(
+          row,
+          Math.abs(row.getBoundingClientRect().top - el.getBoundingClientRect().top) > el.clientHeight * 3,
+        );
+        return true;
+      }
+      stick.current = false;
+      drawing.hold(chunk.key);
+      setPendingFlash(id);
       return true;
     },
     stickToBottom() {
       stick.current = true;
     },
   }));
-
-  const handlers = useMemo<BubbleHandlers>(
-    () => ({
-      bigEmoji: props.bigEmoji,
-      autoImages: props.autoImages,
-      onOpenMenu: props.onOpenMenu,
-      onLink: props.onLink,
-      onView: props.onView,
-      onLoaded,
-    }),
-    [props.bigEmoji, props.autoImages, props.onOpenMenu, props.onLink, props.onView, onLoaded],
-  );
-  const chunker = useRef(new TimelineChunks());
-  const chunks = useMemo(
-    () => timelineChunks(chunker.current, chat, myId, topicKey, visible),
-    [chat, myId, topicKey, visible],
-  );
 
   let body: ReactNode;
   if (!entry) {
@@ -242,7 +301,15 @@ export function Timeline(props: Props) {
           </p>
         ) : null}
         {chunks.map((chunk) => (
-          <TimelineChunk key={chunk.key} rows={chunk.rows} handlers={handlers} />
+          <TimelineChunk
+            key={chunk.key}
+            chunkKey={chunk.key}
+            rows={chunk.rows}
+            handlers={handlers}
+            drawn={drawing.isDrawn(chunk.key)}
+            height={drawing.heightOf(chunk.key, chunk.rows.length)}
+            register={drawing.register}
+          />
         ))}
       </>
     );

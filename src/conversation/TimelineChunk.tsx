@@ -32,8 +32,13 @@ export interface BubbleHandlers {
 }
 
 export interface Props {
+  chunkKey: number;
   rows: readonly TimelineRow[];
   handlers: BubbleHandlers;
+  /** Bubbles in the page, or an empty box of `height` standing in for them. */
+  drawn: boolean;
+  height: number;
+  register: (box: HTMLDivElement) => () => void;
 }
 
 function sameRow(a: TimelineRow, b: TimelineRow): boolean {
@@ -52,15 +57,19 @@ function sameRow(a: TimelineRow, b: TimelineRow): boolean {
   );
 }
 
-// A chunk redraws only when one of its rows changed, so a new message or a read receipt touches one chunk.
+// A chunk redraws only when one of its rows changed, so a new message or a read receipt touches one chunk; a chunk
+// that is not drawn only when its height did.
 function sameChunk(a: Props, b: Props): boolean {
+  if (a.chunkKey !== b.chunkKey || a.drawn !== b.drawn || a.register !== b.register) return false;
+  if (!a.drawn) return a.height === b.height;
   if (a.handlers !== b.handlers || a.rows.length !== b.rows.length) return false;
   return a.rows.every((row, i) => sameRow(row, b.rows[i] as TimelineRow));
 }
 
-function TimelineChunkView({ rows, handlers }: Props) {
+function TimelineChunkView({ chunkKey, rows, handlers, drawn, height, register }: Props) {
+  if (!drawn) return <div ref={register} className={styles.chunk} data-chunk={chunkKey} style={{ height }} />;
   return (
-    <div className={styles.chunk}>
+    <div ref={register} className={styles.chunk} data-chunk={chunkKey}>
       {rows.map((row) =>
         row.kind === "day" ? (
           <div key={row.key} className={styles.day}>
