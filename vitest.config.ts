@@ -25,6 +25,7 @@ export default defineConfig({
           name: "server",
           include: ["server/**/*.test.ts"],
           environment: "node",
+          globalSetup: ["server/testing/postgresGlobalSetup.ts"],
           testTimeout: 20_000,
           hookTimeout: 30_000,
         },

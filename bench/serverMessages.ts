@@ -14,8 +14,9 @@ import type { AckRecord, ClientToServerEvents, ServerToClientEvents } from "../p
 import type { Message } from "../protocol/messages";
 import { openSession } from "../server/accounts/openSession";
 import { privatePairKey } from "../server/chats/pairKeys";
+import { configFromEnv } from "../server/config";
 import { hashCredential } from "../server/security/credentials";
-import { openSqliteRepository } from "../server/storage/sqlite/sqliteRepository";
+import { openRepository } from "../server/storage/openRepository";
 import type { BenchmarkFigure } from "./run";
 
 type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -47,7 +48,7 @@ interface Seeded {
 // Accounts, sessions, chats and key copies go straight into the data folder before the server starts: the
 // benchmark measures the message path, not sign-up.
 async function seed(dataDir: string): Promise<Seeded> {
-  const repo = openSqliteRepository(dataDir);
+  const repo = await openRepository(configFromEnv({ DATA_DIR: dataDir }));
   const credential = await hashCredential("b".repeat(64), 10);
   const key = randomBytes(32).toString("base64");
   const userIds: number[] = [];

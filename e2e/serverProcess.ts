@@ -11,8 +11,11 @@ export interface RunningServer {
   port: number;
   phonePort: number;
   stop(): Promise<void>;
-  /** Stops the process but keeps its data, so that a test can start it again on the same ports. */
-  restart(): Promise<void>;
+  /**
+   * Stops the process but keeps its data, so that a test can start it again on the same ports; with
+   * `clockShiftMs`, the new process's clock runs that far ahead.
+   */
+  restart(options?: { clockShiftMs?: number }): Promise<void>;
 }
 
 export function freePort(): Promise<number> {
@@ -61,10 +64,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   let child: ChildProcess;
   let log = "";
 
-  async function launch(): Promise<void> {
+  async function launch(clockShiftMs = 0): Promise<void> {
     log = "";
+    const shifted = clockShiftMs === 0 ? [] : ["--import", "./e2e/shiftedClock.ts"];
     // node with tsx as a loader (not npx), so that the PID is the server's own
-    child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    child = spawn(process.execPath, ["--import", "tsx", ...shifted, "server/main.ts"], {
       env: {
         ...process.env,
         PORT: String(port),
@@ -72,6 +76,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         HOST: "127.0.0.1",
         DATA_DIR: dataDir,
         PUBLIC_ORIGIN: origin,
+        E2E_CLOCK_SHIFT_MS: String(clockShiftMs),
         ...env,
       },
       stdio: ["ignore", "pipe", "pipe"],
@@ -96,9 +101,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       await stopChild(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
-    async restart() {
+    async restart(options = {}) {
       await stopChild(child);
-      await launch();
+      await launch(options.clockShiftMs);
     },
   };
 }

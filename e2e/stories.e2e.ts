@@ -1,7 +1,5 @@
 import { readFileSync } from "node:fs";
-import path from "node:path";
 import type { Locator, Page } from "@playwright/test";
-import Database from "better-sqlite3";
 import { type Phone, signedUpPhone } from "./accounts";
 import { expect, test } from "./fixtures";
 import type { RunningServer } from "./serverProcess";
@@ -31,15 +29,9 @@ const friendRow = (page: Page, name: string): Locator =>
 const viewer = (page: Page) => sheet(page).getByRole("button", { name: /ketuk untuk lanjut/ });
 const litBars = (page: Page) => viewer(page).locator("[data-lit]");
 
-/** Ages every stored story by a day, as if the server's clock had moved on 24 hours. */
-function ageStories(server: RunningServer): void {
-  const db = new Database(path.join(server.dataDir, "zentoli.db"));
-  try {
-    db.pragma("busy_timeout = 5000");
-    db.prepare("UPDATE stories SET created_at = created_at - ?").run(24 * 60 * 60 * 1000);
-  } finally {
-    db.close();
-  }
+/** Starts the server again a day later by its clock, so that every story so far is out of date. */
+function ageStories(server: RunningServer): Promise<void> {
+  return server.restart({ clockShiftMs: 24 * 60 * 60 * 1000 });
 }
 
 const photo = readFileSync("src/assets/static/bg/w1.jpg");
@@ -109,7 +101,7 @@ test("a text and a photo story reach a friend, not a stranger; the author delete
   await openMenuEntry(friend, "Cerita Saya");
   await expect(friendRow(friend, "Rina Putri")).toContainText("1 cerita · ");
 
-  ageStories(server);
+  await ageStories(server);
   await friend.keyboard.press("Escape");
   await openMenuEntry(friend, "Cerita Saya");
   await expect(sheet(friend).getByText("Belum ada cerita dari teman.")).toBeVisible();

@@ -1,3 +1,4 @@
+import path from "node:path";
 import { configFromEnv } from "./config";
 
 describe("TRUST_PROXY", () => {
@@ -16,6 +17,34 @@ describe("TRUST_PROXY", () => {
   it("refuses a value that is neither", () => {
     expect(() => configFromEnv({ TRUST_PROXY: "proxy.example, 10.0.0.1" })).toThrow(
       "TRUST_PROXY: not an address, network or hop count: proxy.example",
+    );
+  });
+});
+
+describe("storage settings", () => {
+  it("keeps SQLite and the uploads in the data folder when nothing else is said", () => {
+    const config = configFromEnv({ DATA_DIR: "/srv/zentoli" });
+    expect(config.databaseUrl).toBe("");
+    expect(config.uploadsDir).toBe(path.join("/srv/zentoli", "uploads"));
+    expect(configFromEnv({ UPLOADS_DIR: "/mnt/shared" }).uploadsDir).toBe("/mnt/shared");
+  });
+
+  it.each([
+    ["postgres://app:pw@db.internal:5432/zentoli", null],
+    ["postgresql://app@db.internal/zentoli", null],
+    ["postgres:///zentoli?host=/run/postgresql", null],
+    ["mysql://app:secret@db/zentoli", /must start with postgres:\/\/ \(it starts with mysql:\/\/\)/],
+    ["db.internal:5432", /must start with postgres/],
+    ["not a url", /not a URL/],
+    ["postgres:///zentoli", /names no host/],
+  ])("DATABASE_URL %s", (url, failure) => {
+    if (failure === null) expect(configFromEnv({ DATABASE_URL: url }).databaseUrl).toBe(url);
+    else expect(() => configFromEnv({ DATABASE_URL: url })).toThrow(failure);
+  });
+
+  it("never repeats a refused URL's password", () => {
+    expect(() => configFromEnv({ DATABASE_URL: "mysql://app:secret@db/zentoli" })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining("secret") }),
     );
   });
 });

@@ -1,5 +1,6 @@
 import path from "node:path";
 import ipaddr from "ipaddr.js";
+import { StartupRefusal } from "./files/writableFolder";
 
 /** How many attempts a key may make within a window. */
 export interface RateRule {
@@ -43,6 +44,10 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// URL selects PostgreSQL; "" keeps the SQLite file in the data folder. */
+  databaseUrl: string;
+  /** Uploaded files; processes that share a database must share this folder too. */
+  uploadsDir: string;
   webDir: string;
   nativeDir: string;
   /** Path of the Android package served as /Zentoli.apk; "" when none is configured. */
@@ -113,6 +118,28 @@ function portFrom(value: string | undefined, fallback: number): number {
   return port;
 }
 
+/** Accepts only PostgreSQL URLs, and says so without echoing a password. */
+function databaseUrlFrom(value: string | undefined): string {
+  if (!value) return "";
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new StartupRefusal(
+      "DATABASE_URL is not a URL; expected postgres://user:password@host:port/database",
+    );
+  }
+  if (url.protocol !== "postgres:" && url.protocol !== "postgresql:") {
+    throw new StartupRefusal(`DATABASE_URL must start with postgres:// (it starts with ${url.protocol}//)`);
+  }
+  if (url.hostname === "" && !url.searchParams.has("host")) {
+    throw new StartupRefusal(
+      "DATABASE_URL names no host; expected postgres://user:password@host:port/database",
+    );
+  }
+  return value;
+}
+
 function originFrom(value: string): string {
   const url = new URL(value);
   return url.origin;
@@ -152,10 +179,13 @@ function trustProxyFrom(value: string | undefined): boolean | number | string[] 
 
 // Every setting comes from the environment and has a default that is safe on a developer's machine.
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = path.resolve(env.DATA_DIR || "./data");
   return {
     port: portFrom(env.PORT, 8080),
     host: env.HOST || "127.0.0.1",
-    dataDir: path.resolve(env.DATA_DIR || "./data"),
+    dataDir,
+    databaseUrl: databaseUrlFrom(env.DATABASE_URL),
+    uploadsDir: env.UPLOADS_DIR ? path.resolve(env.UPLOADS_DIR) : path.join(dataDir, "uploads"),
     webDir: path.resolve(env.WEB_DIR || "./dist/web"),
     nativeDir: path.resolve(env.NATIVE_DIR || "./dist/native"),
     apkPath: env.APK_PATH ? path.resolve(env.APK_PATH) : "",

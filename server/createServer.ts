@@ -1,5 +1,4 @@
 import type { AddressInfo } from "node:net";
-import path from "node:path";
 import fastifyCors from "@fastify/cors";
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -43,7 +42,7 @@ import { type AbandonedApproval, MemoryQrSignIns, type QrSignIns } from "./qr/qr
 import { RedisQrSignIns } from "./qr/redisQrSignIns";
 import { openRedis } from "./redis/openRedis";
 import { RateLimiter } from "./security/rateLimiter";
-import { openSqliteRepository } from "./storage/sqlite/sqliteRepository";
+import { openRepository } from "./storage/openRepository";
 import { apkRoute } from "./web/apkRoute";
 import { clientPages } from "./web/clientPages";
 import { phoneEmulator } from "./web/phoneEmulator";
@@ -132,11 +131,13 @@ export async function createServer(
   config: ServerConfig,
   now: () => number = Date.now,
 ): Promise<ZentoliServer> {
-  requireWritableFolder(config.dataDir, "DATA_DIR", ["zentoli.db", "zentoli.db-wal", "zentoli.db-shm"]);
-  requireWritableFolder(path.join(config.dataDir, "uploads"), "The uploads folder");
+  // The SQLite files are checked only when SQLite keeps the data.
+  const sqliteFiles = config.databaseUrl ? [] : ["zentoli.db", "zentoli.db-wal", "zentoli.db-shm"];
+  requireWritableFolder(config.dataDir, "DATA_DIR", sqliteFiles);
+  requireWritableFolder(config.uploadsDir, "UPLOADS_DIR");
   // Before the database, so that a wrong REDIS_URL stops the start before anything is opened.
   const redis = config.redisUrl ? await openRedis(config.redisUrl) : null;
-  const repo = openSqliteRepository(config.dataDir);
+  const repo = await openRepository(config);
   const origins = new OriginPolicy(config.appOrigins, config.publicOrigin);
 
   const app = Fastify({
@@ -169,7 +170,7 @@ export async function createServer(
     config,
     repo,
     live,
-    files: new UploadFiles(config.dataDir, repo),
+    files: new UploadFiles(config.uploadsDir, repo),
     qr: stores.qr,
     calls: stores.calls,
     mail: mailerFor(config, now),

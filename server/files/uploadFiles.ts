@@ -33,17 +33,14 @@ export interface ServedFile {
 }
 
 /**
- * Uploaded files under random names in the data folder. Sealed files are opaque bytes; a picture is kept as one
+ * Uploaded files under random names in the uploads folder. Sealed files are opaque bytes; a picture is kept as one
  * only when the client said it is one and its first bytes agree, and it is then served with that checked type.
  */
 export class UploadFiles {
-  readonly dir: string;
-
   constructor(
-    dataDir: string,
+    readonly dir: string,
     private readonly repo: Repository,
   ) {
-    this.dir = path.join(dataDir, "uploads");
     mkdirSync(this.dir, { recursive: true });
   }
 

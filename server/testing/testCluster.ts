@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { ServerConfig } from "../config";
 import { startRedis, type TestRedis } from "./redisServer";
-import { startTestServer, type TestServer } from "./testServer";
+import { startTestServer, type TestServer, testDatabase } from "./testServer";
 
 // Test-only: several server processes' worth of servers in one test process, each on its own port, sharing one
 // database and one throwaway Redis, as the processes of one deployment do. Clients pin themselves to one by
@@ -21,17 +21,18 @@ export async function startTestCluster(
 ): Promise<TestCluster> {
   const redis = await startRedis();
   const dataDir = mkdtempSync(path.join(tmpdir(), "zentoli-cluster-"));
+  const database = await testDatabase();
+  const shared = { redisUrl: redis.url, dataDir, databaseUrl: database?.url ?? "" };
   const nodes: TestServer[] = [];
   try {
     // One after another, so that only the first one migrates the shared database.
     for (let index = 0; index < size; index += 1) {
-      nodes.push(
-        await startTestServer({ redisUrl: redis.url, dataDir, processName: `node-${index}`, ...overrides }),
-      );
+      nodes.push(await startTestServer({ ...shared, processName: `node-${index}`, ...overrides }));
     }
   } catch (error) {
     await Promise.all(nodes.map((node) => node.close()));
     await redis.stop();
+    await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
@@ -41,6 +42,7 @@ export async function startTestCluster(
     async close() {
       await Promise.all(nodes.map((node) => node.close()));
       await redis.stop();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -9,9 +9,12 @@ import type { User } from "../../protocol/users";
 import { configFromEnv, defaultRateLimits, type RateLimits, type ServerConfig } from "../config";
 import { createServer, type ZentoliServer } from "../createServer";
 import { newChatKey, newSecretKey, publicKeyOf, sealKeyBackup, wrapAs } from "./clientCrypto";
+import { createTestDatabase } from "./postgresCluster";
 
 // Test-only: a real server on a free port with a temporary data folder, and a client that talks to it the way the
-// app does (HTTP with the client header and bearer token, socket.io with the token in the handshake).
+// app does (HTTP with the client header and bearer token, socket.io with the token in the handshake). With
+// TEST_DATABASE_URL set (`npm run test:server:postgres` sets it), each server gets a fresh PostgreSQL database
+// there instead of the SQLite file.
 
 export type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -71,7 +74,9 @@ export class TestServer {
     readonly dataDir: string,
     readonly phoneOrigin: string | null,
     /** False for a process of a cluster, whose folder the cluster removes once all its processes stopped. */
-    private readonly ownsDataDir = true,
+    private readonly ownsDataDir: boolean,
+    /** Drops the database made for this server alone, if any. */
+    private readonly dropDatabase: () => Promise<void>,
   ) {}
 
   get ctx() {
@@ -225,8 +230,15 @@ export class TestServer {
   async close(): Promise<void> {
     for (const socket of this.sockets) socket.disconnect();
     await this.server.close();
+    await this.dropDatabase();
     if (this.ownsDataDir) rmSync(this.dataDir, { recursive: true, force: true });
   }
+}
+
+/** With TEST_DATABASE_URL set, a fresh PostgreSQL database there; otherwise null (SQLite in the data folder). */
+export async function testDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const clusterUrl = process.env.TEST_DATABASE_URL;
+  return clusterUrl ? createTestDatabase(clusterUrl) : null;
 }
 
 export async function startTestServer(
@@ -234,11 +246,14 @@ export async function startTestServer(
   now?: () => number,
 ): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? mkdtempSync(path.join(tmpdir(), "zentoli-server-"));
+  const database = overrides.databaseUrl === undefined ? await testDatabase() : null;
   const config: ServerConfig = {
     ...configFromEnv({}),
     port: 0,
     host: "127.0.0.1",
     dataDir,
+    databaseUrl: database?.url ?? "",
+    uploadsDir: path.join(dataDir, "uploads"),
     webDir: path.join(dataDir, "web"),
     nativeDir: path.join(dataDir, "native"),
     limits: relaxedLimits,
@@ -247,7 +262,16 @@ export async function startTestServer(
   };
   const server = await createServer(config, now);
   const addresses = await server.listen();
-  return new TestServer(server, addresses.origin, dataDir, addresses.phoneOrigin, !overrides.dataDir);
+  return new TestServer(
+    server,
+    addresses.origin,
+    dataDir,
+    addresses.phoneOrigin,
+    !overrides.dataDir,
+    async () => {
+      await database?.drop();
+    },
+  );
 }
 
 /** Emits an event and resolves with its acknowledgement. */

@@ -1,6 +1,6 @@
 import { createLegacyAccount } from "../accounts/createLegacyAccount";
 import { configFromEnv } from "../config";
-import { openSqliteRepository } from "../storage/sqlite/sqliteRepository";
+import { openRepository } from "../storage/openRepository";
 
 // npx tsx server/tools/createLegacyAccount.ts <username> <name> [email]
 // Reads the typed password from the environment (ZENTOLI_PASSWORD) so that it stays out of the shell history.
@@ -13,7 +13,7 @@ if (!username || !name || password === "") {
   process.exit(2);
 }
 const config = configFromEnv();
-const repo = openSqliteRepository(config.dataDir);
+const repo = await openRepository(config);
 try {
   const user = await createLegacyAccount(
     repo,

@@ -1,7 +1,7 @@
 import type { CallStatus } from "../../../protocol/calls";
-import type { SqliteDatabase } from "../database";
 import type { CallLogRecord, NewCallLog } from "../records";
 import type { CallStore } from "../repository";
+import type { SqliteDatabase } from "./database";
 
 interface CallRow {
   id: number;

@@ -1,5 +1,4 @@
 import type { ChatType, MemberRole } from "../../../protocol/chats";
-import type { SqliteDatabase } from "../database";
 import type {
   ChannelMatch,
   ChatChanges,
@@ -12,6 +11,7 @@ import type {
   TopicRecord,
 } from "../records";
 import type { ChatStore } from "../repository";
+import type { SqliteDatabase } from "./database";
 import { likePattern, type UserRow, userColumns, userFromRow } from "./rows";
 
 interface ChatRow {

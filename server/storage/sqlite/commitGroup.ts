@@ -1,4 +1,4 @@
-import type { SqliteDatabase } from "../database";
+import type { SqliteDatabase } from "./database";
 
 /**
  * Runs a write for each call, but all calls made before the event loop's next turn in one transaction: a burst

@@ -1,7 +1,7 @@
-import type { SqliteDatabase } from "../database";
 import type { EarlierSend, MessageRecord, NewMessage, PageQuery, StoredSend } from "../records";
 import type { MessageStore } from "../repository";
 import { commitGroup } from "./commitGroup";
+import type { SqliteDatabase } from "./database";
 import { type MessageRow, messageFromRow, messageSelect } from "./rows";
 
 export function sqliteMessageStore(db: SqliteDatabase): MessageStore {

@@ -1,6 +1,6 @@
-import type { SqliteDatabase } from "../database";
 import type { PasswordResetRecord } from "../records";
 import type { PasswordResetStore } from "../repository";
+import type { SqliteDatabase } from "./database";
 
 interface ResetRow {
   user_id: number;

@@ -1,6 +1,6 @@
-import type { SqliteDatabase } from "../database";
 import type { SessionRecord } from "../records";
 import type { SessionStore } from "../repository";
+import type { SqliteDatabase } from "./database";
 
 interface SessionRow {
   id: number;

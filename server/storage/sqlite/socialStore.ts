@@ -1,5 +1,5 @@
-import type { SqliteDatabase } from "../database";
 import type { SocialStore } from "../repository";
+import type { SqliteDatabase } from "./database";
 import { type UserRow, userColumns, userFromRow } from "./rows";
 
 export function sqliteSocialStore(db: SqliteDatabase): SocialStore {

@@ -1,9 +1,9 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import { openDatabase } from "../database";
 import type { Repository } from "../repository";
 import { sqliteCallStore } from "./callStore";
 import { sqliteChatStore } from "./chatStore";
+import { openDatabase } from "./database";
 import { sqliteMessageStore } from "./messageStore";
 import { sqlitePasswordResetStore } from "./passwordResetStore";
 import { sqliteSessionStore } from "./sessionStore";

@@ -1,6 +1,6 @@
-import type { SqliteDatabase } from "../database";
 import type { NewStory, StoryRecord, StoryWithAuthor } from "../records";
 import type { StoryStore } from "../repository";
+import type { SqliteDatabase } from "./database";
 import { type UserRow, userColumns, userFromRow } from "./rows";
 
 interface StoryRow {

@@ -1,6 +1,6 @@
-import type { SqliteDatabase } from "../database";
 import type { UploadKind, UploadRecord } from "../records";
 import type { UploadStore } from "../repository";
+import type { SqliteDatabase } from "./database";
 
 interface UploadRow {
   name: string;

@@ -1,7 +1,7 @@
-import type { SqliteDatabase } from "../database";
 import { DuplicateError } from "../duplicateError";
 import type { NewUser, ProfileChanges, UserRecord } from "../records";
 import type { UserStore } from "../repository";
+import type { SqliteDatabase } from "./database";
 import { isUniqueViolation, likePattern, type UserRow, userColumns, userFromRow } from "./rows";
 
 export function sqliteUserStore(db: SqliteDatabase): UserStore {

@@ -1,0 +1,360 @@
+import type { ChatType, MemberRole } from "../../../protocol/chats";
+import type {
+  ChannelMatch,
+  ChatChanges,
+  ChatRecord,
+  Departure,
+  MemberSwitch,
+  MembershipRecord,
+  MemberWithUser,
+  NewChat,
+  TopicRecord,
+} from "../records";
+import type { ChatStore } from "../repository";
+import { inTransaction, type PostgresPool, type Queryable } from "./database";
+import { likePattern, type UserRow, userColumns, userFromRow } from "./rows";
+
+interface ChatRow {
+  id: number;
+  type: ChatType;
+  title: string;
+  about: string;
+  avatar: string;
+  color: string;
+  created_by: number;
+  created_at: number;
+  invite: string | null;
+}
+
+interface MemberRow {
+  chat_id: number;
+  user_id: number;
+  role: MemberRole;
+  joined_at: number;
+  last_read_id: number;
+  muted: boolean;
+  pinned: boolean;
+  archived: boolean;
+  key_wrapped: string | null;
+  key_by: string | null;
+}
+
+interface TopicRow {
+  id: number;
+  chat_id: number;
+  title: string;
+  icon: string;
+  created_at: number;
+}
+
+const chatColumns = "c.id, c.type, c.title, c.about, c.avatar, c.color, c.created_by, c.created_at, c.invite";
+const memberColumns =
+  "m.chat_id, m.user_id, m.role, m.joined_at, m.last_read_id, m.muted, m.pinned, m.archived, m.key_wrapped, m.key_by";
+const topicColumns = "t.id, t.chat_id, t.title, t.icon, t.created_at";
+
+function chatFromRow(row: ChatRow): ChatRecord {
+  return {
+    id: row.id,
+    type: row.type,
+    title: row.title,
+    about: row.about,
+    avatar: row.avatar,
+    color: row.color,
+    createdBy: row.created_by,
+    createdAt: row.created_at,
+    invite: row.invite,
+  };
+}
+
+function membershipFromRow(row: MemberRow): MembershipRecord {
+  return {
+    chatId: row.chat_id,
+    userId: row.user_id,
+    role: row.role,
+    joinedAt: row.joined_at,
+    lastReadId: row.last_read_id,
+    muted: row.muted,
+    pinned: row.pinned,
+    archived: row.archived,
+    keyWrapped: row.key_wrapped,
+    keyBy: row.key_by,
+  };
+}
+
+function topicFromRow(row: TopicRow): TopicRecord {
+  return { id: row.id, chatId: row.chat_id, title: row.title, icon: row.icon, createdAt: row.created_at };
+}
+
+const switchColumns: Record<MemberSwitch, string> = {
+  muted: "muted",
+  pinned: "pinned",
+  archived: "archived",
+};
+
+/**
+ * Locks the chat's row until the transaction ends. Changes that count members or topics before they add or
+ * remove some take it first, so two of them on one chat run one after the other as they do on SQLite.
+ */
+async function lockChat(client: Queryable, chatId: number): Promise<void> {
+  await client.query("SELECT id FROM chats WHERE id = $1 FOR UPDATE", [chatId]);
+}
+
+async function count(client: Queryable, sql: string, values: unknown[]): Promise<number> {
+  const { rows } = await client.query<{ n: number }>(sql, values);
+  return rows[0]?.n ?? 0;
+}
+
+export function postgresChatStore(pool: PostgresPool): ChatStore {
+  async function chatWhere(where: string, value: unknown): Promise<ChatRecord | undefined> {
+    const { rows } = await pool.query<ChatRow>(`SELECT ${chatColumns} FROM chats c WHERE ${where}`, [value]);
+    const row = rows[0];
+    return row && chatFromRow(row);
+  }
+
+  async function load(id: number): Promise<ChatRecord> {
+    const chat = await chatWhere("c.id = $1", id);
+    if (!chat) throw new Error(`no chat ${id}`);
+    return chat;
+  }
+
+  async function topic(chatId: number, topicId: number): Promise<TopicRecord | undefined> {
+    const { rows } = await pool.query<TopicRow>(
+      `SELECT ${topicColumns} FROM topics t WHERE t.chat_id = $1 AND t.id = $2`,
+      [chatId, topicId],
+    );
+    const row = rows[0];
+    return row && topicFromRow(row);
+  }
+
+  return {
+    async create(chat: NewChat) {
+      const chatId = await inTransaction(pool, async (client) => {
+        const { rows } = await client.query<{ id: number }>(
+          `INSERT INTO chats (type, title, about, color, created_by, created_at, pair_key, invite)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+          [
+            chat.type,
+            chat.title,
+            chat.about,
+            chat.color,
+            chat.createdBy,
+            chat.createdAt,
+            chat.pairKey,
+            chat.invite ?? null,
+          ],
+        );
+        const id = (rows[0] as { id: number }).id;
+        for (const member of chat.members) {
+          await client.query(
+            "INSERT INTO members (chat_id, user_id, role, joined_at) VALUES ($1, $2, $3, $4)",
+            [id, member.userId, member.role, chat.createdAt],
+          );
+        }
+        return id;
+      });
+      return load(chatId);
+    },
+    async byId(id) {
+      return chatWhere("c.id = $1", id);
+    },
+    async byPairKey(pairKey) {
+      return chatWhere("c.pair_key = $1", pairKey);
+    },
+    async chatsOfUser(userId) {
+      const { rows } = await pool.query<ChatRow & MemberRow>(
+        `SELECT ${chatColumns}, ${memberColumns} FROM members m JOIN chats c ON c.id = m.chat_id
+         WHERE m.user_id = $1 ORDER BY c.id`,
+        [userId],
+      );
+      return rows.map((row) => ({ chat: chatFromRow(row), membership: membershipFromRow(row) }));
+    },
+    async chatIdsOfUser(userId) {
+      const { rows } = await pool.query<{ chat_id: number }>(
+        "SELECT chat_id FROM members WHERE user_id = $1",
+        [userId],
+      );
+      return rows.map((row) => row.chat_id);
+    },
+    async membership(chatId, userId) {
+      const { rows } = await pool.query<MemberRow>(
+        `SELECT ${memberColumns} FROM members m WHERE m.chat_id = $1 AND m.user_id = $2`,
+        [chatId, userId],
+      );
+      const row = rows[0];
+      return row && membershipFromRow(row);
+    },
+    async members(chatId): Promise<MemberWithUser[]> {
+      const { rows } = await pool.query<MemberRow & UserRow>(
+        `SELECT ${memberColumns}, ${userColumns} FROM members m JOIN users u ON u.id = m.user_id
+         WHERE m.chat_id = $1 ORDER BY m.joined_at, m.user_id`,
+        [chatId],
+      );
+      return rows.map((row) => ({ ...membershipFromRow(row), user: userFromRow(row) }));
+    },
+    async memberIds(chatId) {
+      const { rows } = await pool.query<{ user_id: number }>(
+        "SELECT user_id FROM members WHERE chat_id = $1 ORDER BY joined_at, user_id",
+        [chatId],
+      );
+      return rows.map((row) => row.user_id);
+    },
+    async setSwitch(chatId, userId, which, value) {
+      await pool.query(
+        `UPDATE members SET ${switchColumns[which]} = $1 WHERE chat_id = $2 AND user_id = $3`,
+        [value, chatId, userId],
+      );
+    },
+    async storeKeys(chatId, by, copies) {
+      return inTransaction(pool, async (client) => {
+        const stored: number[] = [];
+        for (const copy of copies) {
+          const result = await client.query(
+            `UPDATE members SET key_wrapped = $1, key_by = $2
+             WHERE chat_id = $3 AND user_id = $4 AND key_wrapped IS NULL`,
+            [copy.wrapped, by, chatId, copy.userId],
+          );
+          if (result.rowCount === 1) stored.push(copy.userId);
+        }
+        return stored;
+      });
+    },
+    async hasKeys(chatId) {
+      const { rows } = await pool.query<{ found: boolean }>(
+        "SELECT EXISTS (SELECT 1 FROM members WHERE chat_id = $1 AND key_wrapped IS NOT NULL) AS found",
+        [chatId],
+      );
+      return rows[0]?.found === true;
+    },
+    async markRead(chatId, userId, messageId) {
+      const { rows } = await pool.query<{ last_read_id: number }>(
+        `UPDATE members SET last_read_id = GREATEST(last_read_id, $1) WHERE chat_id = $2 AND user_id = $3
+         RETURNING last_read_id`,
+        [messageId, chatId, userId],
+      );
+      return rows[0]?.last_read_id ?? 0;
+    },
+    async readUpTo(chatId, userId) {
+      const { rows } = await pool.query<{ mark: number | null }>(
+        "SELECT max(last_read_id) AS mark FROM members WHERE chat_id = $1 AND user_id <> $2",
+        [chatId, userId],
+      );
+      return rows[0]?.mark ?? 0;
+    },
+    async topics(chatId) {
+      const { rows } = await pool.query<TopicRow>(
+        `SELECT ${topicColumns} FROM topics t WHERE t.chat_id = $1 ORDER BY t.id`,
+        [chatId],
+      );
+      return rows.map(topicFromRow);
+    },
+    topic,
+    async update(chatId, changes: ChatChanges) {
+      await pool.query(
+        "UPDATE chats SET title = coalesce($1, title), avatar = coalesce($2, avatar) WHERE id = $3",
+        [changes.title ?? null, changes.avatar ?? null, chatId],
+      );
+      return load(chatId);
+    },
+    async setInvite(chatId, token) {
+      await pool.query("UPDATE chats SET invite = $1 WHERE id = $2", [token, chatId]);
+      return load(chatId);
+    },
+    async byInvite(token) {
+      return chatWhere("c.invite = $1", token);
+    },
+    async memberCount(chatId) {
+      return count(pool, "SELECT count(*) AS n FROM members WHERE chat_id = $1", [chatId]);
+    },
+    async addMembers(chatId, userIds, at, limit) {
+      return inTransaction(pool, async (client) => {
+        await lockChat(client, chatId);
+        const { rows } = await client.query<{ user_id: number }>(
+          "SELECT user_id FROM members WHERE chat_id = $1 AND user_id = ANY($2::bigint[])",
+          [chatId, userIds],
+        );
+        const present = new Set(rows.map((row) => row.user_id));
+        const fresh = [...new Set(userIds)].filter((userId) => !present.has(userId));
+        if (
+          (await count(client, "SELECT count(*) AS n FROM members WHERE chat_id = $1", [chatId])) +
+            fresh.length >
+          limit
+        )
+          return null;
+        for (const userId of fresh) {
+          await client.query(
+            "INSERT INTO members (chat_id, user_id, role, joined_at) VALUES ($1, $2, 'member', $3) ON CONFLICT DO NOTHING",
+            [chatId, userId, at],
+          );
+        }
+        return fresh;
+      });
+    },
+    async removeMember(chatId, userId): Promise<Departure> {
+      return inTransaction(pool, async (client) => {
+        await lockChat(client, chatId);
+        const removed =
+          (await client.query("DELETE FROM members WHERE chat_id = $1 AND user_id = $2", [chatId, userId]))
+            .rowCount === 1;
+        const remaining = await count(client, "SELECT count(*) AS n FROM members WHERE chat_id = $1", [
+          chatId,
+        ]);
+        let promoted: number | null = null;
+        const admins = await count(
+          client,
+          "SELECT count(*) AS n FROM members WHERE chat_id = $1 AND role = 'admin'",
+          [chatId],
+        );
+        if (removed && remaining > 0 && admins === 0) {
+          const { rows } = await client.query<{ user_id: number }>(
+            "SELECT user_id FROM members WHERE chat_id = $1 ORDER BY joined_at, user_id LIMIT 1",
+            [chatId],
+          );
+          promoted = rows[0]?.user_id ?? null;
+          if (promoted !== null) {
+            await client.query("UPDATE members SET role = 'admin' WHERE chat_id = $1 AND user_id = $2", [
+              chatId,
+              promoted,
+            ]);
+          }
+        }
+        return { removed, promoted, remaining };
+      });
+    },
+    async delete(chatId) {
+      await pool.query("DELETE FROM chats WHERE id = $1", [chatId]);
+    },
+    async searchChannels(text, limit): Promise<ChannelMatch[]> {
+      const { rows } = await pool.query<ChatRow & { member_count: number }>(
+        `SELECT ${chatColumns}, (SELECT count(*) FROM members m WHERE m.chat_id = c.id) AS member_count
+         FROM chats c WHERE c.type = 'channel' AND c.title ILIKE $1 ESCAPE '\\'
+         ORDER BY member_count DESC, c.id LIMIT $2`,
+        [likePattern(text), limit],
+      );
+      return rows.map((row) => ({ chat: chatFromRow(row), memberCount: row.member_count }));
+    },
+    async createTopic(chatId, value, at, max) {
+      const id = await inTransaction(pool, async (client) => {
+        await lockChat(client, chatId);
+        if ((await count(client, "SELECT count(*) AS n FROM topics WHERE chat_id = $1", [chatId])) >= max)
+          return undefined;
+        const { rows } = await client.query<{ id: number }>(
+          "INSERT INTO topics (chat_id, title, icon, created_at) VALUES ($1, $2, $3, $4) RETURNING id",
+          [chatId, value.title, value.icon, at],
+        );
+        return (rows[0] as { id: number }).id;
+      });
+      return id === undefined ? undefined : topic(chatId, id);
+    },
+    async updateTopic(chatId, topicId, value) {
+      const result = await pool.query(
+        "UPDATE topics SET title = $1, icon = $2 WHERE chat_id = $3 AND id = $4",
+        [value.title, value.icon, chatId, topicId],
+      );
+      return result.rowCount === 0 ? undefined : topic(chatId, topicId);
+    },
+    async deleteTopic(chatId, topicId) {
+      const result = await pool.query("DELETE FROM topics WHERE chat_id = $1 AND id = $2", [chatId, topicId]);
+      return result.rowCount === 1;
+    },
+  };
+}

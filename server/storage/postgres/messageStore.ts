@@ -1,0 +1,164 @@
+import type { EarlierSend, MessageRecord, NewMessage, PageQuery } from "../records";
+import type { MessageStore } from "../repository";
+import { inTransaction, type PostgresPool } from "./database";
+import { isUniqueViolation, type MessageRow, messageFromRow, messageSelect } from "./rows";
+
+export function postgresMessageStore(pool: PostgresPool): MessageStore {
+  async function one(where: string, values: unknown[]): Promise<MessageRecord | undefined> {
+    const { rows } = await pool.query<MessageRow>(`${messageSelect} WHERE ${where}`, values);
+    const row = rows[0];
+    return row && messageFromRow(row);
+  }
+
+  async function load(id: number): Promise<MessageRecord> {
+    const message = await one("m.id = $1", [id]);
+    if (!message) throw new Error(`no message ${id}`);
+    return message;
+  }
+
+  async function earlierSend(senderId: number, clientId: string): Promise<EarlierSend | undefined> {
+    const { rows } = await pool.query<{ message_id: number }>(
+      "SELECT message_id FROM sent_messages WHERE sender_id = $1 AND client_id = $2",
+      [senderId, clientId],
+    );
+    const earlier = rows[0];
+    if (!earlier) return undefined;
+    return { messageId: earlier.message_id, message: await one("m.id = $1", [earlier.message_id]) };
+  }
+
+  async function count(sql: string, values: unknown[]): Promise<number> {
+    const { rows } = await pool.query<{ n: number }>(sql, values);
+    return rows[0]?.n ?? 0;
+  }
+
+  return {
+    async insert({ clientId, ...message }: NewMessage) {
+      if (clientId !== null) {
+        const earlier = await earlierSend(message.senderId, clientId);
+        if (earlier) return { repeated: true, ...earlier };
+      }
+      try {
+        const id = await inTransaction(pool, async (client) => {
+          const { rows } = await client.query<{ id: number }>(
+            `INSERT INTO messages (chat_id, sender_id, created_at, topic_id, enc, text, file_url, reply_to)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+            [
+              message.chatId,
+              message.senderId,
+              message.createdAt,
+              message.topicId,
+              message.enc,
+              message.text,
+              message.fileUrl,
+              message.replyTo,
+            ],
+          );
+          const inserted = (rows[0] as { id: number }).id;
+          if (clientId !== null) {
+            await client.query(
+              "INSERT INTO sent_messages (sender_id, client_id, message_id, created_at) VALUES ($1, $2, $3, $4)",
+              [message.senderId, clientId, inserted, message.createdAt],
+            );
+          }
+          return inserted;
+        });
+        return { repeated: false, message: await load(id) };
+      } catch (error) {
+        // The same send arrived twice at once (two connections, two processes): the one that lost the race
+        // stored nothing, and answers with the other's message.
+        if (clientId === null || !isUniqueViolation(error, "sent_messages_pkey")) throw error;
+        const earlier = await earlierSend(message.senderId, clientId);
+        if (!earlier) throw error;
+        return { repeated: true, ...earlier };
+      }
+    },
+    earlierSend,
+    async forgetSendsBefore(at) {
+      await pool.query("DELETE FROM sent_messages WHERE created_at < $1", [at]);
+    },
+    async byId(id) {
+      return one("m.id = $1", [id]);
+    },
+    async page(chatId, query: PageQuery) {
+      const { rows } = await pool.query<MessageRow>(
+        `${messageSelect}
+         WHERE m.chat_id = $1 AND m.id < $2 AND m.created_at >= $3 AND m.created_at <= $4
+         ORDER BY m.id DESC LIMIT $5`,
+        [
+          chatId,
+          query.before ?? Number.MAX_SAFE_INTEGER,
+          query.from ?? Number.MIN_SAFE_INTEGER,
+          query.to ?? Number.MAX_SAFE_INTEGER,
+          query.limit + 1,
+        ],
+      );
+      const hasMore = rows.length > query.limit;
+      const messages = rows.slice(0, query.limit).reverse().map(messageFromRow);
+      return { messages, hasMore };
+    },
+    async last(chatId) {
+      return one("m.chat_id = $1 ORDER BY m.id DESC LIMIT 1", [chatId]);
+    },
+    async lastInTopic(chatId, topicId) {
+      if (topicId !== null)
+        return one("m.chat_id = $1 AND m.topic_id = $2 ORDER BY m.id DESC LIMIT 1", [chatId, topicId]);
+      return one(
+        `m.chat_id = $1 AND (m.topic_id IS NULL OR m.topic_id NOT IN (SELECT id FROM topics WHERE chat_id = $1))
+         ORDER BY m.id DESC LIMIT 1`,
+        [chatId],
+      );
+    },
+    async unreadCount(chatId, userId, afterId) {
+      return count(
+        "SELECT count(*) AS n FROM messages WHERE chat_id = $1 AND id > $2 AND sender_id <> $3 AND NOT deleted",
+        [chatId, afterId, userId],
+      );
+    },
+    async edit(id, text, at) {
+      await pool.query("UPDATE messages SET text = $1, enc = true, edited_at = $2 WHERE id = $3", [
+        text,
+        at,
+        id,
+      ]);
+      return load(id);
+    },
+    async markDeleted(id) {
+      await pool.query(
+        "UPDATE messages SET deleted = true, text = '', file_url = NULL, pinned = false WHERE id = $1",
+        [id],
+      );
+      return load(id);
+    },
+    async remove(id) {
+      await pool.query("DELETE FROM messages WHERE id = $1", [id]);
+    },
+    async setPinned(id, value) {
+      await pool.query("UPDATE messages SET pinned = $1 WHERE id = $2", [value, id]);
+      return load(id);
+    },
+    async pinned(chatId) {
+      const { rows } = await pool.query<MessageRow>(
+        `${messageSelect} WHERE m.chat_id = $1 AND m.pinned ORDER BY m.id`,
+        [chatId],
+      );
+      return rows.map(messageFromRow);
+    },
+    async pinnedCount(chatId) {
+      return count("SELECT count(*) AS n FROM messages WHERE chat_id = $1 AND pinned", [chatId]);
+    },
+    async fileInUse(fileUrl) {
+      const { rows } = await pool.query<{ found: boolean }>(
+        "SELECT EXISTS (SELECT 1 FROM messages WHERE file_url = $1) AS found",
+        [fileUrl],
+      );
+      return rows[0]?.found === true;
+    },
+    async filesOfChat(chatId) {
+      const { rows } = await pool.query<{ file_url: string }>(
+        "SELECT DISTINCT file_url FROM messages WHERE chat_id = $1 AND file_url IS NOT NULL",
+        [chatId],
+      );
+      return rows.map((row) => row.file_url);
+    },
+  };
+}

@@ -1,0 +1,163 @@
+/**
+ * Schema changes in the order they were made, one entry for each of SQLite's (sqlite/migrations.ts) so that both
+ * engines hold the same tables at the same version. A database remembers how many it has applied
+ * (schema_version), so a migration, once released, is never edited: a change is a new entry at the end.
+ */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id bigserial PRIMARY KEY,
+    username text NOT NULL UNIQUE,
+    name text NOT NULL,
+    bio text NOT NULL DEFAULT '',
+    email text UNIQUE,
+    avatar text NOT NULL DEFAULT '',
+    color text NOT NULL,
+    public_key text,
+    enc_private text,
+    hide_seen boolean NOT NULL DEFAULT false,
+    credential text NOT NULL,
+    created_at bigint NOT NULL,
+    last_seen bigint
+  );
+
+  CREATE TABLE sessions (
+    id bigserial PRIMARY KEY,
+    user_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash bytea NOT NULL UNIQUE,
+    device text NOT NULL,
+    created_at bigint NOT NULL,
+    last_active bigint NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions(user_id);
+
+  CREATE TABLE chats (
+    id bigserial PRIMARY KEY,
+    type text NOT NULL CHECK (type IN ('private', 'group', 'channel', 'saved')),
+    title text NOT NULL DEFAULT '',
+    about text NOT NULL DEFAULT '',
+    avatar text NOT NULL DEFAULT '',
+    color text NOT NULL,
+    created_by bigint NOT NULL REFERENCES users(id),
+    created_at bigint NOT NULL,
+    invite text UNIQUE,
+    -- private chats: "<smaller user id>:<larger user id>"; saved chats: the owner's id; so each exists once
+    pair_key text UNIQUE
+  );
+
+  CREATE TABLE members (
+    chat_id bigint NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    user_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    role text NOT NULL CHECK (role IN ('admin', 'member')),
+    joined_at bigint NOT NULL,
+    last_read_id bigint NOT NULL DEFAULT 0,
+    muted boolean NOT NULL DEFAULT false,
+    pinned boolean NOT NULL DEFAULT false,
+    archived boolean NOT NULL DEFAULT false,
+    key_wrapped text,
+    key_by text,
+    PRIMARY KEY (chat_id, user_id)
+  );
+  CREATE INDEX members_by_user ON members(user_id, chat_id);
+
+  CREATE TABLE topics (
+    id bigserial PRIMARY KEY,
+    chat_id bigint NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    title text NOT NULL,
+    icon text NOT NULL,
+    created_at bigint NOT NULL
+  );
+  CREATE INDEX topics_by_chat ON topics(chat_id);
+
+  -- a sequence never hands out an id again, so ids keep growing with time
+  CREATE TABLE messages (
+    id bigserial PRIMARY KEY,
+    chat_id bigint NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    sender_id bigint NOT NULL REFERENCES users(id),
+    created_at bigint NOT NULL,
+    edited_at bigint,
+    deleted boolean NOT NULL DEFAULT false,
+    pinned boolean NOT NULL DEFAULT false,
+    topic_id bigint,
+    enc boolean NOT NULL,
+    text text NOT NULL,
+    file_url text,
+    reply_to bigint
+  );
+  CREATE INDEX messages_by_chat ON messages(chat_id, id);
+  CREATE INDEX messages_pinned ON messages(chat_id, id) WHERE pinned;
+  CREATE INDEX messages_by_file ON messages(file_url) WHERE file_url IS NOT NULL;
+
+  CREATE TABLE contacts (
+    owner_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    contact_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    pinned boolean NOT NULL DEFAULT false,
+    created_at bigint NOT NULL,
+    PRIMARY KEY (owner_id, contact_id)
+  );
+  CREATE INDEX contacts_by_contact ON contacts(contact_id);
+
+  CREATE TABLE blocks (
+    owner_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    blocked_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at bigint NOT NULL,
+    PRIMARY KEY (owner_id, blocked_id)
+  );
+
+  CREATE TABLE uploads (
+    name text PRIMARY KEY,
+    owner_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind text NOT NULL CHECK (kind IN ('sealed', 'image')),
+    media_type text NOT NULL,
+    size bigint NOT NULL,
+    created_at bigint NOT NULL
+  );
+  `,
+  `
+  CREATE INDEX messages_by_sender ON messages(chat_id, sender_id);
+
+  CREATE TABLE stories (
+    id bigserial PRIMARY KEY,
+    user_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    text text NOT NULL,
+    file_url text,
+    created_at bigint NOT NULL
+  );
+  CREATE INDEX stories_by_user ON stories(user_id, created_at);
+  CREATE INDEX stories_by_time ON stories(created_at);
+
+  CREATE TABLE calls (
+    id bigserial PRIMARY KEY,
+    chat_id bigint NOT NULL,
+    caller_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    callee_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    video boolean NOT NULL,
+    status text NOT NULL CHECK (status IN ('answered', 'declined', 'missed', 'failed')),
+    duration integer NOT NULL,
+    created_at bigint NOT NULL
+  );
+  CREATE INDEX calls_by_caller ON calls(caller_id, created_at);
+  CREATE INDEX calls_by_callee ON calls(callee_id, created_at);
+
+  -- one pending code per account; only its hash is kept
+  CREATE TABLE password_resets (
+    user_id bigint PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code_hash bytea NOT NULL,
+    expires_at bigint NOT NULL,
+    attempts integer NOT NULL DEFAULT 0
+  );
+  `,
+  `
+  -- What each account's devices sent, by the device's own id of the message; kept apart from the message, so a
+  -- repeat of one that was deleted or unsent since is still known, and forgotten after a week
+  CREATE TABLE sent_messages (
+    sender_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    client_id text NOT NULL,
+    message_id bigint NOT NULL,
+    created_at bigint NOT NULL,
+    PRIMARY KEY (sender_id, client_id)
+  );
+  CREATE INDEX sent_messages_by_message ON sent_messages(message_id);
+  CREATE INDEX sent_messages_by_time ON sent_messages(created_at);
+  `,
+];

@@ -1,0 +1,118 @@
+import { execFileSync } from "node:child_process";
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import pg from "pg";
+
+// Test-only: a throwaway PostgreSQL cluster in a temporary folder on a free port, and a fresh database in it for
+// each test server. PostgreSQL refuses to run as root, so as root the cluster belongs to the postgres account.
+
+export interface PostgresCluster {
+  /** The cluster's maintenance database; `createTestDatabase` makes fresh ones beside it. */
+  url: string;
+  stop(): void;
+}
+
+/** Debian keeps each major version's programs in its own folder; the newest one wins. */
+export function postgresBinDir(): string | null {
+  if (process.env.PG_BIN_DIR) return process.env.PG_BIN_DIR;
+  const root = "/usr/lib/postgresql";
+  if (!existsSync(root)) return null;
+  const versions = readdirSync(root)
+    .filter((name) => existsSync(path.join(root, name, "bin", "pg_ctl")))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions[0] ? path.join(root, versions[0], "bin") : null;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const asRoot = process.getuid?.() === 0;
+
+function run(binDir: string, program: string, args: string[]): void {
+  const command = path.join(binDir, program);
+  if (asRoot) execFileSync("runuser", ["-u", "postgres", "--", command, ...args], { stdio: "pipe" });
+  else execFileSync(command, args, { stdio: "pipe" });
+}
+
+export async function startPostgresCluster(): Promise<PostgresCluster> {
+  const binDir = postgresBinDir();
+  if (!binDir) throw new Error("PostgreSQL is not installed (no /usr/lib/postgresql/*/bin; set PG_BIN_DIR)");
+  const dir = mkdtempSync(path.join(tmpdir(), "zentoli-pg-"));
+  if (asRoot) {
+    const uid = Number(execFileSync("id", ["-u", "postgres"]).toString());
+    const gid = Number(execFileSync("id", ["-g", "postgres"]).toString());
+    chownSync(dir, uid, gid);
+  }
+  const data = path.join(dir, "data");
+  run(binDir, "initdb", ["-D", data, "-U", "zentoli", "--auth=trust", "--encoding=UTF8", "--locale=C.UTF-8"]);
+  // Durability is worth nothing in a cluster that is thrown away; fsync off makes the tests' writes cheap.
+  const settings = "-c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300";
+  let port = 0;
+  for (let attempt = 0; ; attempt += 1) {
+    port = await freePort();
+    try {
+      run(binDir, "pg_ctl", [
+        "-D",
+        data,
+        "-l",
+        path.join(dir, "log"),
+        "-w",
+        "-o",
+        `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 ${settings}`,
+        "start",
+      ]);
+      break;
+    } catch (error) {
+      // Another process may have taken the port between the probe and the start.
+      if (attempt >= 3) throw error;
+    }
+  }
+  return {
+    url: `postgres://zentoli@127.0.0.1:${port}/postgres`,
+    stop() {
+      try {
+        run(binDir, "pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+/** An empty database of its own on the cluster of `clusterUrl`; `drop` removes it again. */
+export async function createTestDatabase(
+  clusterUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `zentoli_${Math.random().toString(36).slice(2, 12)}`;
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: clusterUrl });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
