@@ -1,5 +1,5 @@
 import { Redis } from "ioredis";
-import { startRedis, type TestRedis } from "./redisServer";
+import { startRedis, type TestRedis } from "../cluster/redisProcess";
 
 /**
  * For the store contract tests: one redis-server for the file, emptied before each test, and connections that

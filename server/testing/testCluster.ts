@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { startRedis, type TestRedis } from "../cluster/redisProcess";
 import type { ServerConfig } from "../config";
-import { startRedis, type TestRedis } from "./redisServer";
 import { startTestServer, type TestServer, testDatabase } from "./testServer";
 
 // Test-only: several server processes' worth of servers in one test process, each on its own port, sharing one

@@ -1,26 +1,14 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { createServer } from "node:net";
 import { Redis } from "ioredis";
+import { freePort } from "./freePort";
 
-// Test-only: a throwaway redis-server on a free loopback port, keeping nothing on disk.
+// A throwaway redis-server on a free loopback port, keeping nothing on disk: for tests and `npm run cluster`.
 
 export interface TestRedis {
   url: string;
   /** Empties every database, so that one test's keys do not meet the next one's. */
   flush(): Promise<void>;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function waitForPing(url: string, child: ChildProcess, output: () => string): Promise<void> {
