@@ -7,7 +7,7 @@ import { apiPrefix } from "../protocol/endpoints";
 import { maxUploadBytes } from "../protocol/files";
 import { type CallRegistry, type LiveCall, MemoryCallRegistry } from "./calls/callRegistry";
 import { RedisCallRegistry } from "./calls/redisCallRegistry";
-import type { ServerConfig } from "./config";
+import type { RateLimits, ServerConfig } from "./config";
 import { UploadFiles } from "./files/uploadFiles";
 import { requireWritableFolder } from "./files/writableFolder";
 import { startHousekeeping } from "./housekeeping";
@@ -41,7 +41,8 @@ import { mailerFor } from "./mail/mailerFor";
 import { type AbandonedApproval, MemoryQrSignIns, type QrSignIns } from "./qr/qrSignIns";
 import { RedisQrSignIns } from "./qr/redisQrSignIns";
 import { openRedis } from "./redis/openRedis";
-import { RateLimiter } from "./security/rateLimiter";
+import { MemoryRateLimiter, type RateLimiter } from "./security/rateLimiter";
+import { RedisRateLimiter } from "./security/redisRateLimiter";
 import { openRepository } from "./storage/openRepository";
 import { apkRoute } from "./web/apkRoute";
 import { clientPages } from "./web/clientPages";
@@ -67,19 +68,22 @@ export interface ZentoliServer {
   close(): Promise<void>;
 }
 
-function limitersFor(config: ServerConfig, now: () => number): Limiters {
+/** The rate limits: counted in Redis when the processes share one, so that a limit holds on all of them. */
+function limitersFor(redis: Redis | null, config: ServerConfig, now: () => number): Limiters {
   const { limits } = config;
+  const limiter = (name: keyof RateLimits): RateLimiter =>
+    redis ? new RedisRateLimiter(redis, name, limits[name], now) : new MemoryRateLimiter(limits[name], now);
   return {
-    loginFailures: new RateLimiter(limits.loginFailures, now),
-    loginFailuresPerNetwork: new RateLimiter(limits.loginFailuresPerNetwork, now),
-    registrations: new RateLimiter(limits.registrations, now),
-    inviteFailures: new RateLimiter(limits.inviteFailures, now),
-    qrCodes: new RateLimiter(limits.qrCodes, now),
-    qrAttempts: new RateLimiter(limits.qrAttempts, now),
-    uploads: new RateLimiter(limits.uploads, now),
-    previews: new RateLimiter(limits.previews, now),
-    resetRequests: new RateLimiter(limits.resetRequests, now),
-    resetFailures: new RateLimiter(limits.resetFailures, now),
+    loginFailures: limiter("loginFailures"),
+    loginFailuresPerNetwork: limiter("loginFailuresPerNetwork"),
+    registrations: limiter("registrations"),
+    inviteFailures: limiter("inviteFailures"),
+    qrCodes: limiter("qrCodes"),
+    qrAttempts: limiter("qrAttempts"),
+    uploads: limiter("uploads"),
+    previews: limiter("previews"),
+    resetRequests: limiter("resetRequests"),
+    resetFailures: limiter("resetFailures"),
   };
 }
 
@@ -174,7 +178,7 @@ export async function createServer(
     qr: stores.qr,
     calls: stores.calls,
     mail: mailerFor(config, now),
-    limiters: limitersFor(config, now),
+    limiters: limitersFor(redis, config, now),
     now,
   };
 

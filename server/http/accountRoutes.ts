@@ -98,16 +98,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const network = networkKey(request.ip);
       if (ctx.config.inviteCode !== "") {
         // Checked before the code is compared, so that a right guess past the limit tells nothing.
-        if (ctx.limiters.inviteFailures.isLimited(network)) throw new ApiFailure(429, tooManyAttempts);
+        if (await ctx.limiters.inviteFailures.isLimited(network)) throw new ApiFailure(429, tooManyAttempts);
         if (!timingSafeEqual(tokenHash(body.invite.trim()), tokenHash(ctx.config.inviteCode))) {
-          ctx.limiters.inviteFailures.hit(network);
+          await ctx.limiters.inviteFailures.hit(network);
           throw new ApiFailure(403, "Kode undangan salah");
         }
       }
       const { username, name, email } = registrationFields(body);
       // The slot is taken before the password hash, so a burst hashes no more than the limit allows. A taken
       // username gives it back; a known e-mail keeps it, since that answer is a probe.
-      if (!ctx.limiters.registrations.take(network)) {
+      if (!(await ctx.limiters.registrations.take(network))) {
         throw new ApiFailure(429, "Terlalu banyak pendaftaran dari jaringan ini. Coba lagi nanti.");
       }
       const now = ctx.now();
@@ -120,7 +120,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         user = await createAccount(ctx.repo, account, ctx.config.credentialCost, now);
       } catch (error) {
         if (!(error instanceof DuplicateError) || error.field === "username") {
-          ctx.limiters.registrations.giveBack(network);
+          await ctx.limiters.registrations.giveBack(network);
         }
         if (error instanceof DuplicateError) {
           throw new ApiFailure(409, error.field === "username" ? "Username sudah dipakai" : emailTaken);
@@ -142,9 +142,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const attemptKey = `${network}|${username}`;
       const { loginFailures, loginFailuresPerNetwork } = ctx.limiters;
       // Both slots are taken before the hash and kept by a failure; a success gives them back.
-      if (!loginFailures.take(attemptKey)) throw new ApiFailure(429, tooManyFailures);
-      if (!loginFailuresPerNetwork.take(network)) {
-        loginFailures.giveBack(attemptKey);
+      if (!(await loginFailures.take(attemptKey))) throw new ApiFailure(429, tooManyFailures);
+      if (!(await loginFailuresPerNetwork.take(network))) {
+        await loginFailures.giveBack(attemptKey);
         throw new ApiFailure(429, tooManyFailures);
       }
       const user = await ctx.repo.users.byUsername(username);
@@ -153,8 +153,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         user?.credential ?? (await decoyCredential),
       );
       if (!user || !matches) throw new ApiFailure(401, wrongCredentials);
-      loginFailures.giveBack(attemptKey);
-      loginFailuresPerNetwork.giveBack(network);
+      await loginFailures.giveBack(attemptKey);
+      await loginFailuresPerNetwork.giveBack(network);
       const { token } = await openSession(ctx.repo, user.id, deviceLabel(request.body.device), ctx.now());
       return { token, user: ownUser(user, await ctx.live.presence.onlineAmong([user.id])) };
     },
@@ -249,11 +249,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (request): Promise<OkAnswer> => {
       const { user, session } = await signedIn(ctx, request);
       const attemptKey = `password|${user.id}`;
-      if (!ctx.limiters.loginFailures.take(attemptKey)) throw new ApiFailure(429, tooManyFailures);
+      if (!(await ctx.limiters.loginFailures.take(attemptKey))) throw new ApiFailure(429, tooManyFailures);
       if (!(await verifyCredential(request.body.current, user.credential))) {
         throw new ApiFailure(403, "Kata sandi saat ini salah");
       }
-      ctx.limiters.loginFailures.giveBack(attemptKey);
+      await ctx.limiters.loginFailures.giveBack(attemptKey);
       if (request.body.next.length < minPasswordLength) {
         throw new ApiFailure(400, "Kata sandi baru minimal 6 karakter");
       }

@@ -24,7 +24,7 @@ export function previewRoutes(app: FastifyInstance, ctx: ServerContext): void {
     kind: "page" | "image",
   ): Promise<Fetched> {
     const { user } = await signedIn(ctx, request);
-    if (!ctx.limiters.previews.take(String(user.id))) {
+    if (!(await ctx.limiters.previews.take(String(user.id)))) {
       throw new ApiFailure(429, "Terlalu banyak percobaan, coba lagi sebentar");
     }
     const settings = ctx.config.preview;

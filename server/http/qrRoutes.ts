@@ -74,7 +74,8 @@ export function qrRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (request, reply): Promise<QrNewAnswer> => {
       if (!isBase64Of(request.body.pub, publicKeyBytes))
         throw new ApiFailure(400, "Kunci enkripsi tidak valid");
-      if (!ctx.limiters.qrCodes.take(networkKey(request.ip))) throw new ApiFailure(429, tooManyAttempts);
+      if (!(await ctx.limiters.qrCodes.take(networkKey(request.ip))))
+        throw new ApiFailure(429, tooManyAttempts);
       const secret = browserSecret(request, reply, secureCookies);
       return await ctx.qr.create(deviceLabel(request.body.device), request.body.pub, secret);
     },
@@ -109,10 +110,10 @@ export function qrRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (request): Promise<QrLookupAnswer | OkAnswer> => {
       const { user } = await signedIn(ctx, request);
       const attemptKey = String(user.id);
-      if (ctx.limiters.qrAttempts.isLimited(attemptKey)) throw new ApiFailure(429, tooManyAttempts);
+      if (await ctx.limiters.qrAttempts.isLimited(attemptKey)) throw new ApiFailure(429, tooManyAttempts);
       const entry = await ctx.qr.find(request.body.code);
       if (!entry || entry.approval) {
-        ctx.limiters.qrAttempts.hit(attemptKey);
+        await ctx.limiters.qrAttempts.hit(attemptKey);
         throw new ApiFailure(404, unknownCode);
       }
       if (request.body.confirm !== true) return { device: entry.device, pub: entry.pub };

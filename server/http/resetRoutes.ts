@@ -43,10 +43,11 @@ export function resetRoutes(app: FastifyInstance, ctx: ServerContext): void {
     "/reset/request",
     { schema: { body: requestSchema } },
     async (request): Promise<OkAnswer> => {
-      if (!ctx.limiters.resetRequests.take(networkKey(request.ip))) throw new ApiFailure(429, tooMany);
+      if (!(await ctx.limiters.resetRequests.take(networkKey(request.ip))))
+        throw new ApiFailure(429, tooMany);
       const user = await ctx.repo.users.byUsername(normaliseUsername(request.body.username));
       // Each account also gets only so many codes, so nobody can fill its owner's mailbox from many networks.
-      if (user?.email && ctx.limiters.resetRequests.take(`account|${user.id}`)) {
+      if (user?.email && (await ctx.limiters.resetRequests.take(`account|${user.id}`))) {
         const code = randomInt(0, 1_000_000).toString().padStart(6, "0");
         const lifetime = ctx.config.resetCodeLifetimeMs;
         await ctx.repo.resets.put({
@@ -73,7 +74,7 @@ export function resetRoutes(app: FastifyInstance, ctx: ServerContext): void {
         throw new ApiFailure(400, "Kata sandi minimal 6 karakter");
       // The slot is taken before anything is looked up, so guesses in flight count; only a right code gives it back.
       const network = networkKey(request.ip);
-      if (!ctx.limiters.resetFailures.take(network)) throw new ApiFailure(429, tooMany);
+      if (!(await ctx.limiters.resetFailures.take(network))) throw new ApiFailure(429, tooMany);
       const user = await ctx.repo.users.byUsername(normaliseUsername(body.username));
       const reset = user && (await ctx.repo.resets.get(user.id));
       if (!user || !reset || reset.expiresAt <= ctx.now()) throw new ApiFailure(400, wrongCode);
@@ -92,7 +93,7 @@ export function resetRoutes(app: FastifyInstance, ctx: ServerContext): void {
         }
         throw new ApiFailure(400, wrongCode);
       }
-      ctx.limiters.resetFailures.giveBack(network);
+      await ctx.limiters.resetFailures.giveBack(network);
 
       await ctx.repo.resets.delete(user.id);
       const credential = await hashCredential(body.password, ctx.config.credentialCost);

@@ -18,7 +18,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/upload", async (request, reply): Promise<UploadAnswer> => {
     const { user } = await signedIn(ctx, request);
     if (!request.isMultipart()) throw new ApiFailure(400, noFile);
-    if (!ctx.limiters.uploads.take(String(user.id))) {
+    if (!(await ctx.limiters.uploads.take(String(user.id)))) {
       throw new ApiFailure(429, "Terlalu banyak unggahan. Coba lagi nanti.");
     }
     let part: Awaited<ReturnType<typeof request.file>>;

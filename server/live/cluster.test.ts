@@ -12,14 +12,16 @@ import {
   toBase64,
 } from "../testing/clientCrypto";
 import { startTestCluster, type TestCluster } from "../testing/testCluster";
-import { emitAck, nextEvent, recordEvents, settle } from "../testing/testServer";
+import { emitAck, nextEvent, recordEvents, relaxedLimits, settle } from "../testing/testServer";
 
 // Three processes on one database and one Redis; every client talks to the process it was given, so each event
 // below crosses from one process to another.
 
 let cluster: TestCluster;
 beforeAll(async () => {
-  cluster = await startTestCluster(3);
+  cluster = await startTestCluster(3, {
+    limits: { ...relaxedLimits, loginFailures: { limit: 2, windowMs: 60_000 } },
+  });
 });
 afterAll(() => cluster.close());
 
@@ -151,5 +153,16 @@ describe("a cluster of processes", () => {
     const ended = nextEvent(budiTablet, "call:ended");
     aniSocket.disconnect();
     expect(await ended).toEqual({ callId, status: "failed" });
+  });
+
+  it("holds a rate limit counted on one process on the others", async () => {
+    const ani = await node(0).signUp("Ani");
+    const login = (index: number, password: string) =>
+      node(index).api("POST", "/login", { body: { username: ani.username, password, device: "x" } });
+    expect((await login(0, "b".repeat(64))).status).toBe(401);
+    expect((await login(1, "c".repeat(64))).status).toBe(401);
+    // The right password too, since the lock is on the attempts, on every process.
+    expect((await login(2, ani.password)).status).toBe(429);
+    expect((await login(0, ani.password)).status).toBe(429);
   });
 });

@@ -2,12 +2,24 @@ import type { RateRule } from "../config";
 
 /**
  * Counts events per key in a window that starts at the key's first event; the key is refused once it reached the
- * limit, until that window ends. In memory: one server process is the unit this server runs as.
+ * limit, until that window ends. Every process of a server counts into the same windows when they share Redis.
  *
  * An attempt that costs real work (a password hash) takes its slot before the work starts and gives it back if it
  * turns out not to count, so attempts in flight count too and a parallel burst gets no more than the limit.
  */
-export class RateLimiter {
+export interface RateLimiter {
+  /** True while the key has used up its window. */
+  isLimited(key: string): Promise<boolean>;
+  /** Counts one event. */
+  hit(key: string): Promise<void>;
+  /** Counts one event unless the key is already limited; answers whether it was allowed. One step, never split. */
+  take(key: string): Promise<boolean>;
+  /** Gives back one slot that `take` counted, for an attempt that turned out not to count. */
+  giveBack(key: string): Promise<void>;
+}
+
+/** The windows of this process alone: right for a server that runs as one process. */
+export class MemoryRateLimiter implements RateLimiter {
   private readonly windows = new Map<string, { count: number; endsAt: number }>();
   private lastSweep = 0;
 
@@ -16,14 +28,21 @@ export class RateLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** True while the key has used up its window. */
-  isLimited(key: string): boolean {
+  async isLimited(key: string): Promise<boolean> {
+    return this.limited(key);
+  }
+
+  async hit(key: string): Promise<void> {
+    this.count(key);
+  }
+
+  // Checking and counting stay synchronous, so that `take` is one step however many requests wait.
+  private limited(key: string): boolean {
     const window = this.current(key);
     return window !== undefined && window.count >= this.rule.limit;
   }
 
-  /** Counts one event. */
-  hit(key: string): void {
+  private count(key: string): void {
     const now = this.now();
     this.sweep(now);
     const window = this.current(key);
@@ -31,15 +50,13 @@ export class RateLimiter {
     else this.windows.set(key, { count: 1, endsAt: now + this.rule.windowMs });
   }
 
-  /** Counts one event unless the key is already limited; answers whether it was allowed. One step, never split. */
-  take(key: string): boolean {
-    if (this.isLimited(key)) return false;
-    this.hit(key);
+  async take(key: string): Promise<boolean> {
+    if (this.limited(key)) return false;
+    this.count(key);
     return true;
   }
 
-  /** Gives back one slot that `take` counted, for an attempt that turned out not to count. */
-  giveBack(key: string): void {
+  async giveBack(key: string): Promise<void> {
     const window = this.current(key);
     if (!window) return;
     window.count -= 1;
