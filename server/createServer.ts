@@ -41,6 +41,7 @@ import { mailerFor } from "./mail/mailerFor";
 import { type AbandonedApproval, MemoryQrSignIns, type QrSignIns } from "./qr/qrSignIns";
 import { RedisQrSignIns } from "./qr/redisQrSignIns";
 import { openRedis } from "./redis/openRedis";
+import { withoutControlsInside } from "./security/controlCharacters";
 import { MemoryRateLimiter, type RateLimiter } from "./security/rateLimiter";
 import { RedisRateLimiter } from "./security/redisRateLimiter";
 import { openRepository } from "./storage/openRepository";
@@ -202,6 +203,10 @@ export async function createServer(
     async (api) => {
       api.addHook("onSend", async (_request, reply) => {
         reply.header("Cache-Control", "no-store");
+      });
+      // Before the schemas, so that bounds and "must not be empty" see the text that will be stored.
+      api.addHook("preValidation", async (request) => {
+        if (request.body !== undefined) request.body = withoutControlsInside(request.body);
       });
       accountRoutes(api, ctx);
       sessionRoutes(api, ctx);

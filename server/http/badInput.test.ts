@@ -338,3 +338,50 @@ describe("probing e-mails through sign-up", () => {
     expect((await probed.api("POST", "/register", { body: registration() })).status).toBe(429);
   });
 });
+
+describe("control characters in stored texts", () => {
+  const nul = "\u0000";
+
+  it("are stripped from names, bios, titles, topics and stories, and line breaks and tabs are kept", async () => {
+    const me = await server.signUp();
+    const profile = await server.api<{ name: string; bio: string }>("PUT", "/me", {
+      token: me.token,
+      body: { name: `A${nul}n\u0007i\u009b`, bio: "baris satu\nbaris\tdua\u001b[31m\u0085" },
+    });
+    expect(profile.body).toMatchObject({ name: "Ani", bio: "baris satu\nbaris\tdua[31m" });
+
+    const group = await server.api<Chat>("POST", "/chats/group", {
+      token: me.token,
+      body: { title: `Kelu\u0008arga${nul}`, memberIds: [peer.id] },
+    });
+    expect(group.body.title).toBe("Keluarga");
+    const channel = await server.api<Chat>("POST", "/chats/channel", {
+      token: me.token,
+      body: { title: "Ka\u007fbar", about: `Tentang${nul}` },
+    });
+    expect(channel.body).toMatchObject({ title: "Kabar", about: "Tentang" });
+    const withTopic = await server.api<Chat>("POST", `/chats/${group.body.id}/topics`, {
+      token: me.token,
+      body: { title: `Re\u0000sep`, icon: "🍲" },
+    });
+    expect(withTopic.body.topics?.map((topic) => topic.title)).toContain("Resep");
+  });
+
+  it.each([
+    ["PUT", "/me", { name: nul.repeat(50) }, "Nama wajib diisi"],
+    ["POST", "/stories", { text: nul.repeat(300) }, "Cerita kosong"],
+  ])("%s %s of control characters alone counts as empty", async (method, path, body, error) => {
+    const me = await server.signUp();
+    expect(await server.api(method, path, { token: me.token, body })).toMatchObject({
+      status: 400,
+      body: { error },
+    });
+  });
+
+  it("are stripped from the name an upload is answered with", async () => {
+    const form = new FormData();
+    form.append("file", new Blob([new Uint8Array(4)]), `foto\u0000\u001b.jpg`);
+    const answer = await server.api<{ name: string }>("POST", "/upload", { token: user.token, form });
+    expect(answer.body.name).toBe("foto.jpg");
+  });
+});

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { UploadAnswer } from "../../protocol/files";
 import { TruncatedUpload } from "../files/uploadFiles";
+import { withoutControls } from "../security/controlCharacters";
 import { ApiFailure, notFound, tooLarge } from "./apiFailure";
 import { signedIn } from "./authentication";
 import type { ServerContext } from "./context";
@@ -32,7 +33,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
     try {
       const stored = await ctx.files.store(part.file, part.mimetype, user.id, ctx.now());
       reply.status(201);
-      return { url: stored.url, name: part.filename.slice(0, 200) };
+      return { url: stored.url, name: withoutControls(part.filename).slice(0, 200) };
     } catch (error) {
       if (error instanceof ApiFailure) throw error;
       if (error instanceof TruncatedUpload || isTooLarge(error)) throw new ApiFailure(413, tooLarge);
