@@ -219,7 +219,7 @@ test.describe("devices and contacts", () => {
       await signUpNew(phone, server.phoneOrigin);
       await openMenuEntry(phone, /^(Kontak|Contacts)$/);
       await phone.getByRole("button", { name: "Pindai kode QR" }).click();
-      await expect(phone.getByRole("status")).toHaveText(`${friend.name} ditambahkan ke kontak`, {
+      await expect(phone.getByRole("status")).toHaveText(`\u2068${friend.name}\u2069 ditambahkan ke kontak`, {
         timeout: 15_000,
       });
       await expect(

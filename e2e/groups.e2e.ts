@@ -285,3 +285,31 @@ test.describe("private chat info", () => {
     );
   });
 });
+
+test.describe("names that try to reorder what follows them", () => {
+  test("a sender's name ending in a right-to-left override leaves the chat list's preview in order", async ({
+    browser,
+    server,
+  }) => {
+    const budi = await signedUpPhone(browser, server, "Budi\u202e");
+    const rina = await signedUpPhone(browser, server, "Rina Putri");
+    await createGroup(budi, "Keluarga", [rina]);
+    await send(budi.page, "Keluarga", "halo semua");
+
+    const preview = chatRow(rina.page, "Keluarga").getByText("halo semua");
+    await expect(preview).toHaveText("\u2068Budi\u202e\u2069: halo semua");
+    // Where each letter of "halo" is drawn: an override that leaked out of the name would draw them right to left.
+    const lefts = await preview.evaluate((element) => {
+      const node = element.firstChild as Text;
+      const start = node.data.indexOf("halo");
+      return [0, 1, 2, 3].map((offset) => {
+        const range = document.createRange();
+        range.setStart(node, start + offset);
+        range.setEnd(node, start + offset + 1);
+        return range.getBoundingClientRect().left;
+      });
+    });
+    expect(lefts).toEqual([...lefts].sort((a, b) => a - b));
+    expect(new Set(lefts).size).toBe(4);
+  });
+});

@@ -1,3 +1,4 @@
+import { isolated } from "../ui/isolated";
 import { fixtureChat, fixtureMember, fixtureUser } from "./conversationFixtures";
 import { headerLine } from "./headerLine";
 
@@ -20,7 +21,7 @@ describe("headerLine", () => {
       "Simpan catatan dan berkas untuk diri sendiri",
       false,
     ],
-    ["group typing names who", group, "all", typing, "Sari mengetik…", true],
+    ["group typing names who", group, "all", typing, `${isolated("Sari")} mengetik…`, true],
     ["private typing", fixtureChat(), "all", typing, "mengetik…", true],
     [
       "channel counts subscribers",

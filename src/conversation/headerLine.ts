@@ -1,5 +1,6 @@
 import { formatLastSeen } from "../foundation/format";
 import { translate } from "../foundation/translate";
+import { isolated } from "../ui/isolated";
 import { selectedTopic } from "./chatRules";
 import type { ShownChat, TopicKey, TypingEntry } from "./conversationRecords";
 
@@ -14,7 +15,9 @@ export function headerLine(chat: ShownChat, key: TopicKey, typing: TypingEntry |
     return { text: translate("Simpan catatan dan berkas untuk diri sendiri"), lively: false };
   if (typing) {
     const text =
-      chat.type === "group" ? translate("{name} mengetik…", { name: typing.name }) : translate("mengetik…");
+      chat.type === "group"
+        ? translate("{name} mengetik…", { name: isolated(typing.name) })
+        : translate("mengetik…");
     return { text, lively: true };
   }
   const n = chat.members.length;

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import type { ChannelResult, User } from "../../protocol";
 import { linkOrigin } from "../foundation/appLinks";
 import type { ChatFolder } from "../foundation/settings";
+import { isolated } from "../ui/isolated";
 import { ChatList, type Props } from "./ChatList";
 import { searchDelay } from "./chatListSearch";
 import { me, testChannelResult, testChat, testMessage, testPrivateChat, testUser } from "./chatListTestData";
@@ -91,7 +92,9 @@ describe("rows", () => {
 
   it("shows typing in place of the preview, and highlights the active chat", () => {
     renderList({ typing: new Map([[11, { name: "Sari", at: 0 }]]), activeChatId: 13 });
-    expect(within(screen.getByRole("button", { name: /Kantor/ })).getByText("Sari mengetik…")).toBeTruthy();
+    expect(
+      within(screen.getByRole("button", { name: /Kantor/ })).getByText(`${isolated("Sari")} mengetik…`),
+    ).toBeTruthy();
     expect(screen.getByRole("button", { name: /Budi Santoso/ }).getAttribute("aria-current")).toBe("true");
   });
 

@@ -1,4 +1,5 @@
 import { setLanguage } from "../foundation/translate";
+import { isolated } from "../ui/isolated";
 import {
   emptyListText,
   railChats,
@@ -121,7 +122,7 @@ describe("forum rail", () => {
 
 describe("row preview", () => {
   it.each([
-    ["group", 2, "Budi: pesan 1"],
+    ["group", 2, `${isolated("Budi")}: pesan 1`],
     ["group", me.id, "Anda: pesan 1"],
     ["private", 2, "pesan 1"],
     ["private", me.id, "Anda: pesan 1"],
@@ -135,7 +136,7 @@ describe("row preview", () => {
   it("shows typing in place of the last message, with the name only in a group", () => {
     const last = testMessage(1, 1);
     expect(rowPreview(testChat(1, { last }), me.id, "Budi")).toEqual({
-      text: "Budi mengetik…",
+      text: `${isolated("Budi")} mengetik…`,
       typing: true,
     });
     expect(rowPreview(testChat(1, { type: "private", last }), me.id, "Budi").text).toBe("mengetik…");

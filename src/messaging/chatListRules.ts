@@ -3,6 +3,7 @@ import { chatTitle } from "../foundation/chatTitle";
 import { messagePreviewText } from "../foundation/messagePreviewText";
 import type { ChatFolder } from "../foundation/settings";
 import { translate } from "../foundation/translate";
+import { isolated } from "../ui/isolated";
 import type { ShownChat } from "./storeTypes";
 
 export type FilterTab = "all" | "chats" | "groups" | "channels" | "users";
@@ -89,7 +90,9 @@ export function rowPreview(chat: ShownChat, meId: UserId, typingName: string | n
   if (typingName !== null) {
     return {
       text:
-        chat.type === "group" ? translate("{name} mengetik…", { name: typingName }) : translate("mengetik…"),
+        chat.type === "group"
+          ? translate("{name} mengetik…", { name: isolated(typingName) })
+          : translate("mengetik…"),
       typing: true,
     };
   }
@@ -98,7 +101,7 @@ export function rowPreview(chat: ShownChat, meId: UserId, typingName: string | n
   let prefix = "";
   if (chat.type !== "saved" && chat.type !== "channel") {
     if (last.senderId === meId) prefix = `${translate("Anda")}: `;
-    else if (chat.type === "group") prefix = `${last.senderName.split(/\s/)[0] ?? ""}: `;
+    else if (chat.type === "group") prefix = `${isolated(last.senderName.split(/\s/)[0] ?? "")}: `;
   }
   return { text: prefix + messagePreviewText(last), typing: false };
 }

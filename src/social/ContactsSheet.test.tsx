@@ -4,6 +4,7 @@ import { useState } from "react";
 import type { Contact, User } from "../../protocol";
 import type { RequestOptions } from "../foundation/apiClient";
 import { ApiError } from "../foundation/apiError";
+import { isolated } from "../ui/isolated";
 import { ContactsSheet } from "./ContactsSheet";
 
 // The scanner stands in for the camera: the test hands it texts as if read from frames.
@@ -196,7 +197,7 @@ describe("ContactsSheet scan mode", () => {
     expect(scannerAnswers).toEqual([false, true]);
     expect(await screen.findByRole("status")).toHaveProperty(
       "textContent",
-      "Budi Santoso ditambahkan ke kontak",
+      `${isolated("Budi Santoso")} ditambahkan ke kontak`,
     );
     expect(server.calls).toEqual(["GET /users/by-username/budi", "POST /contacts"]);
     expect(screen.getByText("Budi Santoso")).toBeTruthy();

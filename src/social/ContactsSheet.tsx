@@ -6,6 +6,7 @@ import { translate } from "../foundation/translate";
 import type { Camera } from "../platform/camera";
 import { closeSheetThen } from "../ui/closeSheetThen";
 import { Icon } from "../ui/Icon";
+import { isolated } from "../ui/isolated";
 import { Sheet } from "../ui/Sheet";
 import styles from "./ContactsSheet.module.css";
 import { ContactsSheetRow } from "./ContactsSheetRow";
@@ -56,7 +57,7 @@ export function ContactsSheet({
     try {
       const user = await request<User>(`/users/by-username/${encodeURIComponent(username)}`);
       replaceContacts(await request("/contacts", { method: "POST", body: { userId: user.id } }));
-      setStatus(translate("{name} ditambahkan ke kontak", { name: user.name }));
+      setStatus(translate("{name} ditambahkan ke kontak", { name: isolated(user.name) }));
     } catch (failure) {
       setStatus(failure instanceof ApiError ? failure.message : translate("Terjadi kesalahan"));
     }

@@ -13,7 +13,13 @@ export interface Props {
 }
 
 export function MemberRow({ member, own, onRemove }: Props) {
-  const name = own ? `${member.name} (${translate("Anda")})` : member.name;
+  const name = own ? (
+    <>
+      <bdi>{member.name}</bdi> ({translate("Anda")})
+    </>
+  ) : (
+    member.name
+  );
   const admin = member.role === "admin";
   return (
     <li className={styles.row}>

@@ -27,7 +27,10 @@ describe("UserQrPanel", () => {
 
   it("names the user in the hint for another user's code", async () => {
     render(<UserQrPanel user={rina} own={false} render={() => Promise.resolve(card)} />);
-    expect(await screen.findByText(/supaya orang lain bisa menambahkan Rina Putri ke kontak/)).toBeTruthy();
+    const name = await screen.findByText("Rina Putri", { selector: "bdi" });
+    expect(name.parentElement?.textContent).toMatch(
+      /supaya orang lain bisa menambahkan Rina Putri ke kontak/,
+    );
   });
 
   it("keeps the failure text and the download disabled when the card cannot be made", async () => {

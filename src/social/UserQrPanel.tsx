@@ -6,6 +6,7 @@ import { translate } from "../foundation/translate";
 import { documentsFolder } from "../platform/documents";
 import { downloadFile } from "../platform/download";
 import { Icon } from "../ui/Icon";
+import { fillIsolated } from "../ui/isolated";
 import { type QrCardUser, qrCardFileName, renderQrCard } from "./renderQrCard";
 import styles from "./UserQrPanel.module.css";
 import { useFadingStatus } from "./UserQrPanelStatus";
@@ -91,7 +92,9 @@ export function UserQrPanel({ user, own = true, render = renderQrCard }: Props) 
       <p className={styles.hint}>
         {own
           ? translate("Minta teman memindai kode ini dari menu Kontak untuk menambahkan Anda.")
-          : translate("Bagikan kode ini supaya orang lain bisa menambahkan {name} ke kontak.", { name })}
+          : fillIsolated(translate("Bagikan kode ini supaya orang lain bisa menambahkan {name} ke kontak."), {
+              name,
+            })}
       </p>
       <div className={styles.actions}>
         <button
