@@ -291,8 +291,8 @@ test.describe("names that try to reorder what follows them", () => {
     browser,
     server,
   }) => {
-    const budi = await signedUpPhone(browser, server, "Budi\u202e");
-    const rina = await signedUpPhone(browser, server, "Rina Putri");
+    const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi\u202e");
+    const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
     await createGroup(budi, "Keluarga", [rina]);
     await send(budi.page, "Keluarga", "halo semua");
 
