@@ -20,7 +20,7 @@ const entries: readonly { chooser: Chooser; label: string; icon: IconName }[] = 
 
 export function AttachSheet({ onClose, onChoose }: Props) {
   return (
-    <Sheet bare onClose={onClose}>
+    <Sheet bare label={translate("Lampirkan berkas")} onClose={onClose}>
       <div className={styles.card} role="menu">
         {entries.map((entry) => (
           <button

@@ -1,3 +1,4 @@
+import { translate } from "../foundation/translate";
 import { closeSheetThen } from "../ui/closeSheetThen";
 import { Sheet } from "../ui/Sheet";
 import styles from "./ImageViewer.module.css";
@@ -10,7 +11,7 @@ export interface Props {
 
 export function ImageViewer({ src, alt, onClose }: Props) {
   return (
-    <Sheet bare onClose={onClose} className={styles.viewer}>
+    <Sheet bare label={translate("Foto")} onClose={onClose} className={styles.viewer}>
       <button type="button" className={styles.button} onClick={() => closeSheetThen()}>
         <img className={styles.picture} src={src} alt={alt} draggable={false} />
       </button>

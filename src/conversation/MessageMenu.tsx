@@ -19,7 +19,7 @@ export interface Props {
 export function MessageMenu({ chat, message, myId, now, onClose, onAction }: Props) {
   const entries = messageMenuEntries(chat, message, myId, now);
   return (
-    <Sheet bare onClose={onClose}>
+    <Sheet bare label={translate("Pilihan pesan")} onClose={onClose}>
       <div className={styles.card} role="menu">
         {entries.map((entry) => (
           <button

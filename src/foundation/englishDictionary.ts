@@ -116,12 +116,16 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   Gabung: "Join",
 
   // Chat list and main menu
+  "Daftar chat": "Chat list",
   Semua: "All",
   Chat: "Chats",
   Grup: "Groups",
   Channel: "Channels",
   Pengguna: "Users",
   Menu: "Menu",
+  "Menu utama": "Main menu",
+  "Pilihan chat": "Chat options",
+  "Pilihan pesan": "Message options",
   "Cari di arsip": "Search archive",
   Cari: "Search",
   Hapus: "Delete",
@@ -231,6 +235,7 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
 
   // Chat info and membership
   "Info channel": "Channel info",
+  "Info chat": "Chat info",
   "Info grup": "Group info",
   "Info pengguna": "User info",
   "Terenkripsi end-to-end": "End-to-end encrypted",

@@ -1,5 +1,6 @@
-import { type PaletteName, paletteFor, paletteOfTheme } from "./palette";
-import { mixColors, parseHexColor } from "./paletteColor";
+import { contrastRatio } from "./contrast";
+import { type Palette, type PaletteName, paletteFor, paletteNames, paletteOfTheme } from "./palette";
+import { mixColors, parseHexColor, type Rgb } from "./paletteColor";
 
 const violet = "#6d5efc";
 const green = "#3f9d4c";
@@ -42,7 +43,7 @@ describe("palette roles", () => {
       surface: "#ffffff",
       text: "#16161d",
     });
-    expect(paletteFor("night", violet).roles).toMatchObject({ danger: "#e03131", ok: "#2f9e44" });
+    expect(paletteFor("classic", violet).roles).toMatchObject({ danger: "#c92a2a", ok: "#2f9e44" });
   });
 
   it.each<[PaletteName, "light" | "dark"]>([
@@ -86,5 +87,34 @@ describe("parseHexColor", () => {
     [42, null],
   ])("%j gives %j", (text, rgb) => {
     expect(parseHexColor(text)).toEqual(rgb);
+  });
+});
+
+describe("contrast of every palette", () => {
+  const rgb = (hex: string): Rgb => parseHexColor(hex) ?? [0, 0, 0];
+  const ratio = (roles: Palette["roles"], fore: keyof Palette["roles"], back: keyof Palette["roles"]) =>
+    contrastRatio(rgb(roles[fore]), rgb(roles[back]));
+  // The default accent, a darker one, one too light for white text and one too dark for dark palettes.
+  const accents = [violet, green, "#ffd43b", "#1a237e"];
+  const cases = paletteNames.flatMap((palette) => accents.map((accent) => [palette, accent] as const));
+
+  it.each(cases)("%s with accent %s: every text role reads on every surface", (palette, accent) => {
+    const { roles } = paletteFor(palette, accent);
+    // Warnings stand on plain surfaces; the rest also on rows lit by the accent.
+    const under = ["bg", "surface", "hover", "in"] as const;
+    const pairs = [
+      ...(["text", "muted", "accent-text"] as const).flatMap((fore) =>
+        [...under, "accent-soft" as const].map((back) => [fore, back] as const),
+      ),
+      ...under.map((back) => ["danger", back] as const),
+    ];
+    const short = pairs.filter(([fore, back]) => ratio(roles, fore, back) < 4.5);
+    expect(short).toEqual([]);
+    expect(ratio(roles, "out-text", "out")).toBeGreaterThanOrEqual(4.5);
+    expect(ratio(roles, "on-accent", "accent")).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it("keeps an accent that already reads as its own text", () => {
+    expect(paletteFor("day", "#3a2fb0").roles["accent-text"]).toBe("#3a2fb0");
   });
 });

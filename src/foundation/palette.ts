@@ -1,3 +1,4 @@
+import { inkOn, shadeReaching, textContrast } from "./contrast";
 import { formatHexColor, mixColors, parseHexColor, type Rgb } from "./paletteColor";
 import { defaultAccent, type Theme } from "./settings";
 
@@ -17,6 +18,10 @@ export interface PaletteRoles {
   "out-text": string;
   accent: string;
   "accent-soft": string;
+  /** The accent as text: the user's accent, shaded where it would not read on this palette's surfaces. */
+  "accent-text": string;
+  /** Text and icons drawn on the accent itself. */
+  "on-accent": string;
   danger: string;
   ok: string;
 }
@@ -29,7 +34,7 @@ export interface Palette {
   colorScheme: ColorScheme;
 }
 
-type FixedRoles = Omit<PaletteRoles, "accent" | "accent-soft" | "out">;
+type FixedRoles = Omit<PaletteRoles, "accent" | "accent-soft" | "accent-text" | "on-accent" | "out">;
 
 // How the own bubble is derived: a share of the accent over a fixed colour, or a fixed colour of its own.
 type OutRule = { accentPercent: number; over: string } | { fixed: string };
@@ -45,12 +50,12 @@ const day: FixedRoles = {
   surface: "#ffffff",
   "chat-bg": "#e9e8f4",
   text: "#16161d",
-  muted: "#74748a",
+  muted: "#62627a",
   line: "#e4e4ee",
   hover: "#f1f1f7",
   in: "#ffffff",
   "out-text": "#16161d",
-  danger: "#e03131",
+  danger: "#c92a2a",
   ok: "#2f9e44",
 };
 
@@ -70,11 +75,12 @@ const tables: Record<PaletteName, PaletteTable> = {
       surface: "#18212e",
       "chat-bg": "#0d131c",
       text: "#e9eef5",
-      muted: "#8696aa",
+      muted: "#93a2b5",
       line: "#243142",
       hover: "#202c3b",
       in: "#1f2a39",
       "out-text": "#ffffff",
+      danger: "#ff6b6b",
     },
     out: { accentPercent: 62, over: "#0d131c" },
     colorScheme: "dark",
@@ -85,11 +91,12 @@ const tables: Record<PaletteName, PaletteTable> = {
       surface: "#121212",
       "chat-bg": "#000000",
       text: "#ededed",
-      muted: "#8e8e93",
+      muted: "#98989d",
       line: "#262626",
       hover: "#1c1c1c",
       in: "#1c1c1e",
       "out-text": "#ffffff",
+      danger: "#ff6b6b",
     },
     out: { accentPercent: 62, over: "#000000" },
     colorScheme: "dark",
@@ -117,12 +124,20 @@ export function paletteFor(name: PaletteName, accent: string): Palette {
     "fixed" in outRule
       ? outRule.fixed
       : formatHexColor(mixColors(accentRgb, outRule.accentPercent, rgbOf(outRule.over)));
+  const accentSoft = mixColors(accentRgb, accentSoftPercent, rgbOf(fixed.surface));
+  // Accent text sits on the surfaces, on rows lit under the pointer or selected, and on the other side's bubbles.
+  const underAccentText = [fixed.surface, fixed.bg, fixed.hover, fixed.in].map(rgbOf).concat([accentSoft]);
+  // A light accent can make the own bubble too light for the palette's white text.
+  const outText = shadeReaching(rgbOf(fixed["out-text"]), [rgbOf(out)], textContrast);
   return {
     roles: {
       ...fixed,
       out,
+      "out-text": formatHexColor(outText),
       accent: formatHexColor(accentRgb),
-      "accent-soft": formatHexColor(mixColors(accentRgb, accentSoftPercent, rgbOf(fixed.surface))),
+      "accent-soft": formatHexColor(accentSoft),
+      "accent-text": formatHexColor(shadeReaching(accentRgb, underAccentText, textContrast)),
+      "on-accent": inkOn(formatHexColor(accentRgb)),
     },
     colorScheme: table.colorScheme,
   };

@@ -28,7 +28,7 @@ export function ChatListMenu({ chat, onClose, onMute, onPin, onArchive }: Props)
     },
   ];
   return (
-    <Sheet bare onClose={onClose}>
+    <Sheet bare label={translate("Pilihan chat")} onClose={onClose}>
       <div className={styles.card} role="menu">
         {entries.map((entry) => (
           <button

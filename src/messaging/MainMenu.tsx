@@ -27,7 +27,7 @@ const entries: readonly { key: MainMenuChoice; icon: IconName; label: string }[]
 /** The drawer behind the list's menu button; every entry closes it first, then leads on. */
 export function MainMenu({ me, archivedCount, onChoice, onClose }: Props) {
   return (
-    <Sheet drawer onClose={onClose}>
+    <Sheet drawer label={translate("Menu utama")} onClose={onClose}>
       <div className={styles.head}>
         <button
           type="button"

@@ -164,7 +164,7 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
       data-testid="signed-in"
     >
       <h1 className={styles.srOnly}>{me.name}</h1>
-      <aside className={styles.sidebar}>
+      <aside className={styles.sidebar} aria-label={translate("Daftar chat")}>
         {forumChat ? (
           <ForumView
             me={me}
@@ -233,7 +233,9 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
       </section>
 
       {showInfoPane && activeChat ? (
-        <aside className={styles.infoPane}>{chatInfo(activeChat, true)}</aside>
+        <aside className={styles.infoPane} aria-label={translate("Info chat")}>
+          {chatInfo(activeChat, true)}
+        </aside>
       ) : null}
 
       {sheet === "topics" && topicsChat ? <TopicManager chat={topicsChat} onClose={close} /> : null}

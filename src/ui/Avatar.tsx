@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { absoluteUrl } from "../foundation/apiClient";
+import { inkOn } from "../foundation/contrast";
 import styles from "./Avatar.module.css";
 import { avatarInitials } from "./avatarInitials";
 import { Icon } from "./Icon";
@@ -25,6 +26,8 @@ export function Avatar({ name, color, picture, size = 48, online, icon, classNam
     width: size,
     height: size,
     background: color,
+    // Account colours are stored per account and many are light: the initials pick an ink that reads on them.
+    color: inkOn(color),
     fontSize: size * 0.38,
     "--avatar-dot": `${dot}px`,
   } as CSSProperties;

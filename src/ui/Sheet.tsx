@@ -19,6 +19,8 @@ import { dismissSheet, showSheet } from "./sheetStack";
 
 export interface Props {
   title?: string;
+  /** What assistive technology calls a sheet that shows no title. */
+  label?: string;
   /** Runs when the sheet's history entry is popped (back action, Escape, backdrop, close button). */
   onClose: () => void;
   onBack?: () => void;
@@ -39,7 +41,7 @@ function variantClass(bare: boolean | undefined, drawer: boolean | undefined): s
   return styles.ordinary ?? "";
 }
 
-export function Sheet({ title, onClose, onBack, children, bare, drawer, className }: Props) {
+export function Sheet({ title, label, onClose, onBack, children, bare, drawer, className }: Props) {
   const closeRef = useRef(onClose);
   useLayoutEffect(() => {
     closeRef.current = onClose;
@@ -115,6 +117,7 @@ export function Sheet({ title, onClose, onBack, children, bare, drawer, classNam
         role="dialog"
         aria-modal="true"
         aria-labelledby={title ? titleId : undefined}
+        aria-label={title ? undefined : label}
         tabIndex={-1}
         onKeyDown={keepFocusInside}
       >
