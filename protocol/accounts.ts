@@ -5,6 +5,8 @@ import type { User } from "./users";
 export interface ConfigAnswer {
   /** Sign-up needs an invite code. */
   inviteRequired?: boolean;
+  /** The server offers the Android package at /Zentoli.apk. */
+  apkAvailable?: boolean;
 }
 
 // Every field in which the server expects a password carries the password-derived `auth` (64 lower-case hex

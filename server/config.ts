@@ -52,6 +52,8 @@ export interface ServerConfig {
   nativeDir: string;
   /** Path of the Android package served as /Zentoli.apk; "" when none is configured. */
   apkPath: string;
+  /** SHA-256 fingerprints of the certificates the Android package is signed with, for verified app links. */
+  androidCertSha256: string[];
   /** The origin people reach this server at, when it sits behind a proxy; "" to use the bound address. */
   publicOrigin: string;
   /** Origins of the native shell that may call the server cross-origin. */
@@ -154,6 +156,20 @@ function originListFrom(value: string | undefined): string[] {
     .map(originFrom);
 }
 
+// Accepts the fingerprint as keytool prints it ("AB:CD:…") or as bare hex; answers keytool's form.
+function fingerprintsFrom(value: string | undefined): string[] {
+  if (!value) return [];
+  return value
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "")
+    .map((entry) => {
+      const hex = entry.replace(/:/g, "").toUpperCase();
+      if (!/^[0-9A-F]{64}$/.test(hex)) throw new Error(`Not a SHA-256 fingerprint: ${entry}`);
+      return hex.match(/../g)?.join(":") ?? hex;
+    });
+}
+
 function iceServersFrom(value: string | undefined): unknown[] {
   if (!value) return [];
   const parsed: unknown = JSON.parse(value);
@@ -189,6 +205,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     webDir: path.resolve(env.WEB_DIR || "./dist/web"),
     nativeDir: path.resolve(env.NATIVE_DIR || "./dist/native"),
     apkPath: env.APK_PATH ? path.resolve(env.APK_PATH) : "",
+    androidCertSha256: fingerprintsFrom(env.ANDROID_CERT_SHA256),
     publicOrigin: env.PUBLIC_ORIGIN ? originFrom(env.PUBLIC_ORIGIN) : "",
     appOrigins: originListFrom(env.APP_ORIGINS),
     phonePort: env.PHONE_PORT ? portFrom(env.PHONE_PORT, 0) : null,

@@ -46,6 +46,7 @@ import { MemoryRateLimiter, type RateLimiter } from "./security/rateLimiter";
 import { RedisRateLimiter } from "./security/redisRateLimiter";
 import { openRepository } from "./storage/openRepository";
 import { apkRoute } from "./web/apkRoute";
+import { assetLinksRoute } from "./web/assetLinks";
 import { clientPages } from "./web/clientPages";
 import { phoneEmulator } from "./web/phoneEmulator";
 import { securityHeaders } from "./web/securityHeaders";
@@ -230,6 +231,7 @@ export async function createServer(
   );
   uploadedFileRoutes(app, ctx);
   apkRoute(app, config.apkPath);
+  assetLinksRoute(app, config.androidCertSha256);
   await clientPages(app, { dir: config.webDir });
   const liveChannel = serveLiveChannel(ctx);
   const housekeeping = startHousekeeping(ctx);

@@ -114,7 +114,7 @@ describe("sign-up with an invite code and its rate limit", () => {
   afterAll(() => guarded.close());
 
   it("asks for the code, refuses a wrong one and counts sign-ups per network", async () => {
-    expect((await guarded.api("GET", "/config")).body).toEqual({ inviteRequired: true });
+    expect((await guarded.api("GET", "/config")).body).toEqual({ inviteRequired: true, apkAvailable: false });
     const wrong = await guarded.api("POST", "/register", { body: registration({ invite: "kopi" }) });
     expect(wrong).toMatchObject({ status: 403, body: { error: "Kode undangan salah" } });
     for (let i = 0; i < 2; i += 1) {

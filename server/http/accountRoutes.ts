@@ -30,6 +30,7 @@ import { tokenHash } from "../security/tokens";
 import { DuplicateError } from "../storage/duplicateError";
 import type { ProfileChanges } from "../storage/records";
 import { ownUser } from "../views/userView";
+import { apkSize } from "../web/apkRoute";
 import { ApiFailure, invalid } from "./apiFailure";
 import { accountForToken, bearerToken, signedIn } from "./authentication";
 import type { ServerContext } from "./context";
@@ -85,7 +86,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // A sign-in for an unknown username costs as much as one for a known account.
   const decoyCredential = hashCredential("decoy", ctx.config.credentialCost);
 
-  app.get("/config", async (): Promise<ConfigAnswer> => ({ inviteRequired: ctx.config.inviteCode !== "" }));
+  app.get(
+    "/config",
+    async (): Promise<ConfigAnswer> => ({
+      inviteRequired: ctx.config.inviteCode !== "",
+      apkAvailable: (await apkSize(ctx.config.apkPath)) !== null,
+    }),
+  );
 
   app.post<{ Body: RegisterRequest }>(
     "/register",

@@ -66,14 +66,39 @@ describe("the web client", () => {
     expect((await fetch(`${server.origin}/somewhere/else`)).status).toBe(404);
   });
 
-  it("answers 404 for the Android package when none is configured", async () => {
-    const bare = await startTestServer();
-    try {
-      expect((await fetch(`${bare.origin}/Zentoli.apk`)).status).toBe(404);
+  it("says in its config whether it offers the Android package", async () => {
+    const config = await fetch(`${server.origin}/api/config`);
+    expect(await config.json()).toMatchObject({ apkAvailable: true });
+  });
+
+  describe("without an Android package", () => {
+    let bare: TestServer;
+    beforeAll(async () => {
+      // A configured path whose file is missing counts as no package.
+      bare = await startTestServer({ apkPath: path.join(builds, "not-built.apk") });
+    });
+    afterAll(() => bare.close());
+
+    it("says so in its config and has no client page to serve", async () => {
+      expect(await (await fetch(`${bare.origin}/api/config`)).json()).toMatchObject({ apkAvailable: false });
       expect((await fetch(`${bare.origin}/`)).status).toBe(503);
-    } finally {
-      await bare.close();
-    }
+    });
+
+    it.each([
+      [undefined, "id", "Aplikasi Android belum tersedia"],
+      ["id-ID,id;q=0.9,en;q=0.8", "id", "Aplikasi Android belum tersedia"],
+      ["en-GB,en;q=0.9", "en", "The Android app is not available"],
+      ["fr-FR,en;q=0.5", "id", "Aplikasi Android belum tersedia"],
+    ])("answers /Zentoli.apk with a short page for Accept-Language %s", async (accept, lang, title) => {
+      const answer = await fetch(`${bare.origin}/Zentoli.apk`, {
+        headers: accept ? { "Accept-Language": accept } : {},
+      });
+      expect(answer.status).toBe(404);
+      expect(answer.headers.get("content-type")).toBe("text/html; charset=utf-8");
+      const html = await answer.text();
+      expect(html).toContain(`<html lang="${lang}">`);
+      expect(html).toContain(`<h1>${title}</h1>`);
+    });
   });
 });
 

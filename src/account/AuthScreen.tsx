@@ -8,6 +8,7 @@ import styles from "./AuthScreen.module.css";
 import { PasswordResetForm } from "./PasswordResetForm";
 import { QrSignInPanel } from "./QrSignInPanel";
 import { SignInForm } from "./SignInForm";
+import { useServerConfig } from "./useServerConfig";
 
 export type AuthMode = "qr" | "login" | "register" | "reset";
 
@@ -27,6 +28,7 @@ export function AuthScreen({ settings, updateSettings, onAuth }: Props) {
   // The web client signs in only by QR code; the app signs up, in and resets with a password.
   const [mode, setModeState] = useState<AuthMode>(isNative ? "login" : "qr");
   const [notice, setNotice] = useState("");
+  const config = useServerConfig();
   const setMode = (next: AuthMode) => {
     setNotice("");
     setModeState(next);
@@ -41,9 +43,15 @@ export function AuthScreen({ settings, updateSettings, onAuth }: Props) {
           </div>
           <h1 className={styles.title}>Zentoli</h1>
         </header>
-        {mode === "qr" && <QrSignInPanel onAuth={onAuth} />}
+        {mode === "qr" && <QrSignInPanel apkAvailable={config.apkAvailable === true} onAuth={onAuth} />}
         {(mode === "login" || mode === "register") && (
-          <SignInForm mode={mode} setMode={setMode} notice={notice} onAuth={onAuth} />
+          <SignInForm
+            mode={mode}
+            setMode={setMode}
+            notice={notice}
+            inviteRequired={config.inviteRequired === true}
+            onAuth={onAuth}
+          />
         )}
         {mode === "reset" && (
           <PasswordResetForm

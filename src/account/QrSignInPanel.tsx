@@ -9,6 +9,8 @@ import panel from "./QrSignInPanel.module.css";
 import { formatLinkCode, type QrSignInView, startQrSignIn } from "./qrSignInCycle";
 
 export interface Props {
+  /** The server offers the Android package; without it there is nothing to download. */
+  apkAvailable: boolean;
   onAuth: (user: User) => void;
 }
 
@@ -25,7 +27,7 @@ async function loadServices() {
   };
 }
 
-export function QrSignInPanel({ onAuth }: Props) {
+export function QrSignInPanel({ apkAvailable, onAuth }: Props) {
   const [view, setView] = useState<QrSignInView>({ code: "", image: "", error: "" });
 
   useEffect(() => {
@@ -81,15 +83,19 @@ export function QrSignInPanel({ onAuth }: Props) {
           {"🔒 "}
           {translate("Pesan terenkripsi end-to-end. Kunci dikirim dari HP langsung ke browser ini.")}
         </p>
-        <a className={panel.download} href={absoluteUrl("/Zentoli.apk")} download="Zentoli.apk">
-          <Icon name="download" size={18} />
-          {translate("Unduh aplikasi Android")}
-        </a>
-        <p className={panel.small}>
-          {translate(
-            "Belum punya aplikasinya? Unduh dan pasang di HP, daftar di sana, lalu pindai kode QR di atas.",
-          )}
-        </p>
+        {apkAvailable && (
+          <>
+            <a className={panel.download} href={absoluteUrl("/Zentoli.apk")} download="Zentoli.apk">
+              <Icon name="download" size={18} />
+              {translate("Unduh aplikasi Android")}
+            </a>
+            <p className={panel.small}>
+              {translate(
+                "Belum punya aplikasinya? Unduh dan pasang di HP, daftar di sana, lalu pindai kode QR di atas.",
+              )}
+            </p>
+          </>
+        )}
       </div>
     </div>
   );

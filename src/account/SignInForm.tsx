@@ -1,5 +1,5 @@
 import { type FormEvent, useEffect, useRef, useState } from "react";
-import type { ConfigAnswer, User } from "../../protocol";
+import type { User } from "../../protocol";
 import { apiRequest, setToken } from "../foundation/apiClient";
 import { deviceName } from "../foundation/deviceName";
 import { translate } from "../foundation/translate";
@@ -13,25 +13,21 @@ export interface Props {
   mode: PasswordMode;
   setMode: (mode: "login" | "register" | "reset") => void;
   notice: string;
+  /** The server asks for an invite code at sign-up. */
+  inviteRequired: boolean;
   onAuth: (user: User) => void;
 }
 
 const emptyFields: SignInFields = { name: "", email: "", invite: "", username: "", password: "" };
 
-export function SignInForm({ mode, setMode, notice, onAuth }: Props) {
+export function SignInForm({ mode, setMode, notice, inviteRequired, onAuth }: Props) {
   const [fields, setFields] = useState(emptyFields);
-  const [inviteRequired, setInviteRequired] = useState(false);
   const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
-    apiRequest<ConfigAnswer>("/config")
-      .then((config) => {
-        if (mounted.current) setInviteRequired(config.inviteRequired === true);
-      })
-      .catch(() => undefined);
     return () => {
       mounted.current = false;
     };
