@@ -4,11 +4,12 @@
 //   npx tsx scripts/make-assets.ts
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import { type Browser, chromium } from "@playwright/test";
+import { chromium } from "@playwright/test";
+import { appIconSvg } from "./appIcon";
+import { renderPicture } from "./renderPicture";
 
 const staticDir = path.resolve(import.meta.dirname, "../src/assets/static");
 const wallpaperDir = path.join(staticDir, "bg");
-const jpegQuality = 80;
 
 type Random = () => number;
 
@@ -475,76 +476,23 @@ const wallpapers: { name: string; design: Design; size: PictureSize }[] = [
   { name: "w4", design: nightSky(97), size: wide },
 ];
 
-// ---------------------------------------------------------------------------------------------------------------
-// The app icon: a violet tile with a white speech bubble that holds a lock.
-
-function iconSvg(): string {
-  const size = 512;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
-  <defs>
-    <linearGradient id="tile" x1="0.1" y1="0" x2="0.9" y2="1">
-      <stop offset="0" stop-color="#8b7dff"/>
-      <stop offset="0.55" stop-color="#6d5efc"/>
-      <stop offset="1" stop-color="#4a3bd8"/>
-    </linearGradient>
-    <radialGradient id="shine" cx="0.25" cy="0.12" r="0.75">
-      <stop offset="0" stop-color="#ffffff" stop-opacity="0.32"/>
-      <stop offset="1" stop-color="#ffffff" stop-opacity="0"/>
-    </radialGradient>
-    <linearGradient id="lock" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="#7262fd"/>
-      <stop offset="1" stop-color="#5444e6"/>
-    </linearGradient>
-    <filter id="lift" x="-20%" y="-20%" width="140%" height="150%">
-      <feDropShadow dx="0" dy="10" stdDeviation="14" flood-color="#241a7a" flood-opacity="0.35"/>
-    </filter>
-  </defs>
-  <rect x="16" y="16" width="480" height="480" rx="112" fill="url(#tile)"/>
-  <rect x="16" y="16" width="480" height="480" rx="112" fill="url(#shine)"/>
-  <g filter="url(#lift)">
-    <path fill="#ffffff" d="M256 104c-92.8 0-168 63.6-168 142 0 41.6 21.2 79 55 105l-13.2 52.6c-2 8 6.6 14.4 13.7 10.2L206 383.6c15.8 4.2 32.6 6.4 50 6.4 92.8 0 168-63.6 168-142S348.8 104 256 104z"/>
-  </g>
-  <path fill="none" stroke="url(#lock)" stroke-width="22" stroke-linecap="round" d="M219 236v-22a37 37 0 0 1 74 0v22"/>
-  <rect x="196" y="230" width="120" height="94" rx="22" fill="url(#lock)"/>
-  <circle cx="256" cy="268" r="13" fill="#ffffff"/>
-  <path d="M256 272v24" stroke="#ffffff" stroke-width="12" stroke-linecap="round"/>
-</svg>`;
-}
-
-// ---------------------------------------------------------------------------------------------------------------
-// Rendering
-
-async function render(
-  browser: Browser,
-  svg: string,
-  width: number,
-  height: number,
-  file: string,
-  format: "png" | "jpeg",
-): Promise<void> {
-  const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
-  const scaled = svg.replace(
-    /^<svg([^>]*?) width="\d+" height="\d+"/,
-    `<svg$1 width="${width}" height="${height}"`,
-  );
-  await page.setContent(
-    `<!doctype html><html><body style="margin:0;background:transparent;overflow:hidden">${scaled}</body></html>`,
-  );
-  if (format === "png") await page.screenshot({ path: file, type: "png", omitBackground: true });
-  else await page.screenshot({ path: file, type: "jpeg", quality: jpegQuality });
-  await page.close();
-}
-
 async function main(): Promise<void> {
   await mkdir(wallpaperDir, { recursive: true });
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
   try {
-    await render(browser, iconSvg(), 512, 512, path.join(staticDir, "icon.png"), "png");
+    await renderPicture(browser, appIconSvg(), 512, 512, path.join(staticDir, "icon.png"), "png");
     for (const { name, design, size } of wallpapers) {
       const svg = design(size.width, size.height, size.density);
-      await render(browser, svg, size.width, size.height, path.join(wallpaperDir, `${name}.jpg`), "jpeg");
+      await renderPicture(
+        browser,
+        svg,
+        size.width,
+        size.height,
+        path.join(wallpaperDir, `${name}.jpg`),
+        "jpeg",
+      );
       const [thumbWidth, thumbHeight] = size.thumb;
-      await render(
+      await renderPicture(
         browser,
         svg,
         thumbWidth,

@@ -6,7 +6,11 @@ import { AppRoot } from "./account/AppRoot";
 import { applySettings } from "./foundation/applySettings";
 import { loadSettings } from "./foundation/settings";
 import { PhoneFrame } from "./PhoneFrame";
+import { keepFocusAboveKeyboard } from "./platform/keyboard";
 import { isEmulatedShell } from "./platform/nativeShell";
+import { startServiceWorker } from "./platform/serviceWorker";
+import { followSystemBack } from "./platform/systemBack";
+import { UpdateOffer } from "./ui/UpdateOffer";
 
 // The stored settings are in force before the first frame, so even the loading line has the right language,
 // palette and accent.
@@ -21,11 +25,27 @@ const MainScreen = lazy(() =>
 const framed = window.top !== window;
 const showPhoneFrame = isEmulatedShell() && !framed && window.innerWidth > 600;
 
+if (!showPhoneFrame) {
+  followSystemBack();
+  keepFocusAboveKeyboard();
+  if (isEmulatedShell())
+    void import("./platform/emulatedDevice").then((device) => device.installEmulatedDevice());
+}
+
+startServiceWorker();
+
 const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      {showPhoneFrame ? <PhoneFrame /> : <AppRoot initialSettings={settings} signedInScreen={MainScreen} />}
+      {showPhoneFrame ? (
+        <PhoneFrame />
+      ) : (
+        <>
+          <AppRoot initialSettings={settings} signedInScreen={MainScreen} />
+          <UpdateOffer />
+        </>
+      )}
     </StrictMode>,
   );
 }

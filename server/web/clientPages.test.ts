@@ -18,6 +18,8 @@ function build(dir: string, marker: string): void {
     Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   );
   writeFileSync(path.join(dir, "bg", "1.jpg"), Uint8Array.from([0xff, 0xd8, 0xff]));
+  writeFileSync(path.join(dir, "sw.js"), "self.skipWaiting()");
+  writeFileSync(path.join(dir, "manifest.webmanifest"), '{"name":"Zentoli"}');
 }
 
 let builds: string;
@@ -65,6 +67,15 @@ describe("the web client", () => {
     expect(await apk.text()).toBe("PK-apk");
     expect((await fetch(`${server.origin}/somewhere/else`)).status).toBe(404);
   });
+
+  it.each(["/sw.js", "/manifest.webmanifest"])(
+    "has the browser ask again for %s, so a new build is seen",
+    async (at) => {
+      const answer = await fetch(server.origin + at);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get("cache-control")).toBe("no-cache");
+    },
+  );
 
   it("says in its config whether it offers the Android package", async () => {
     const config = await fetch(`${server.origin}/api/config`);

@@ -4,6 +4,7 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { contentPolicy } from "./contentPolicy";
+import { mustRevalidate } from "./revalidatedFiles";
 
 export interface ClientPagesOptions {
   /** The build folder (index.html, assets/, bg/, icon.png). */
@@ -31,6 +32,7 @@ export async function clientPages(app: FastifyInstance, options: ClientPagesOpti
       wildcard: true,
       setHeaders(reply, file) {
         if (file.endsWith(".html")) reply.header("Content-Security-Policy", policy);
+        if (mustRevalidate(file)) reply.header("Cache-Control", "no-cache");
       },
     });
   }

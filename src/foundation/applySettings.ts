@@ -1,4 +1,5 @@
 import { prefersDarkScheme } from "../platform/mediaQueries";
+import { paintStatusBar } from "../platform/statusBar";
 import { type PaletteName, paletteFor, paletteOfTheme } from "./palette";
 import type { Settings } from "./settings";
 import { setLanguage, setTwelveHourClock } from "./translate";
@@ -40,5 +41,9 @@ export function applySettings(settings: Settings): void {
   setLanguage(settings.lang);
   setTwelveHourClock(settings.timeFormat === "12");
   if (typeof document === "undefined") return;
-  writeRoot(document.documentElement, rootAppearanceFor(settings, prefersDarkScheme()));
+  const appearance = rootAppearanceFor(settings, prefersDarkScheme());
+  writeRoot(document.documentElement, appearance);
+  // The system's status bar takes the colour of the app's top bars.
+  const surface = appearance.variables["--surface"];
+  if (surface) paintStatusBar({ background: surface, dark: appearance.colorScheme === "dark" });
 }

@@ -15,6 +15,8 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Mengunggah…": "Uploading…",
   "Memuat…": "Loading…",
   "Coba lagi": "Try again",
+  "Versi baru tersedia": "A new version is available",
+  "Muat ulang": "Reload",
   "Memproses…": "Processing…",
   Batal: "Cancel",
 

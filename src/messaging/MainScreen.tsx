@@ -8,6 +8,7 @@ import { absoluteUrl, apiRequest } from "../foundation/apiClient";
 import { translate } from "../foundation/translate";
 import { loadWallpaper, plainWallpaper, saveWallpaper, wallpaperImagePath } from "../foundation/wallpaper";
 import { onWidthFlagsChange, widthFlags } from "../platform/mediaQueries";
+import { nativeApp } from "../platform/nativeApp";
 import {
   currentHistoryState,
   goBack,
@@ -51,12 +52,14 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
 
   const [{ store, navigation }] = useState(() => {
     let navigation: NavigationStore | null = null;
+    const app = nativeApp();
     const store = new ChatStore(
       {
         myId: me.id,
         getSettings: () => settingsRef.current,
         onLogout: (localOnly) => logoutRef.current(localOnly),
         onChatRemoved: (chatId) => navigation?.chatRemoved(chatId),
+        onNotificationTap: (chatId) => navigation?.openChat(chatId),
       },
       browserChatStoreServices(),
     );
@@ -81,6 +84,9 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
       },
       width: { current: widthFlags, onChange: onWidthFlagsChange },
       wallpaper: { load: () => loadWallpaper(), save: (choice) => saveWallpaper(choice) },
+      links: app
+        ? { takeLaunchUrl: () => app.takeLaunchUrl(), onOpen: (open) => app.onUrlOpen(open) }
+        : undefined,
     });
     return { store, navigation };
   });

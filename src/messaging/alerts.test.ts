@@ -64,6 +64,7 @@ describe("alertFor", () => {
       title: "Rina",
       body: "Sudah sampai?",
       icon: "/icon.png",
+      tag: `chat-${fromRina.chatId}`,
     });
   });
 

@@ -37,6 +37,7 @@ export function alertFor(message: ShownMessage, situation: AlertSituation): Mess
           title: message.senderName,
           body: settings.preview ? messagePreviewText(message) : translate("Pesan baru"),
           icon: notificationIcon,
+          tag: `chat-${message.chatId}`,
         }
       : null,
   };

@@ -206,8 +206,21 @@ describe("a new message", () => {
       "message:new",
       aMessage({ chatId: 10, senderName: "Budi", text: "Rapat jam 3" }),
     );
-    expect(test.notices).toEqual([{ title: "Budi", body: "Rapat jam 3", icon: "/icon.png" }]);
+    expect(test.notices).toMatchObject([
+      { title: "Budi", body: "Rapat jam 3", icon: "/icon.png", tag: "chat-10" },
+    ]);
     expect(test.tones).toEqual([[]]);
+  });
+
+  it("opens the message's chat when its notification is tapped", async () => {
+    const tapped: number[] = [];
+    const test = await connectedStore([aChat({ id: 10 })], {
+      onNotificationTap: (chatId) => tapped.push(chatId),
+    });
+    test.visibility.hidden = true;
+    test.channel.serverSends("message:new", aMessage({ chatId: 10 }));
+    test.notices[0]?.onClick?.();
+    expect(tapped).toEqual([10]);
   });
 
   it("for a chat not in the list fetches that chat and adds it", async () => {

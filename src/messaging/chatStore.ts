@@ -43,6 +43,8 @@ export interface ChatStoreOptions {
   onLogout(localOnly: boolean): void;
   /** After a chat left the list; the navigation closes its conversation when it was open. */
   onChatRemoved?(chatId: ChatId, wasActive: boolean): void;
+  /** A new-message notification was tapped: the navigation opens its chat. */
+  onNotificationTap?(chatId: ChatId): void;
 }
 
 export const typingExpiryMs = 3000;
@@ -307,7 +309,7 @@ export class ChatStore {
     if (alert.tone) this.playTone();
     if (alert.notice) {
       try {
-        notifier.show(alert.notice);
+        notifier.show({ ...alert.notice, onClick: () => this.options.onNotificationTap?.(message.chatId) });
       } catch {
         // a notification that cannot be shown is not worth more than the tone
       }

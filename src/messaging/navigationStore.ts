@@ -9,7 +9,7 @@ import type {
   User,
 } from "../../protocol";
 import type { RequestOptions } from "../foundation/apiClient";
-import type { AppLink } from "../foundation/appLinks";
+import { type AppLink, parseAppLink } from "../foundation/appLinks";
 import type { WallpaperChoice } from "../foundation/wallpaper";
 import type { WidthFlags } from "../platform/mediaQueries";
 import {
@@ -78,6 +78,13 @@ export interface WidthAccess {
   onChange(listener: (flags: WidthFlags) => void): () => void;
 }
 
+/** Links opened from outside the app (the Android shell's app links); absent on the web. */
+export interface LinkAccess {
+  /** The link the app was started with, once per run. */
+  takeLaunchUrl(): Promise<string | null>;
+  onOpen(listener: (url: string) => void): () => void;
+}
+
 export interface NavigationDeps {
   me(): User;
   store: ChatStoreAccess;
@@ -85,6 +92,7 @@ export interface NavigationDeps {
   history: HistoryAccess;
   width: WidthAccess;
   wallpaper: { load(): WallpaperChoice; save(choice: WallpaperChoice): void };
+  links?: LinkAccess;
 }
 
 export const toastDuration = 3500;
@@ -150,7 +158,21 @@ export class NavigationStore {
         this.set({ splitLayout: flags.split, infoPaneLayout: flags.infoPane }),
       ),
     );
-    if (plan.link) void this.openAppLink(plan.link);
+    const { links } = this.deps;
+    if (!links) {
+      if (plan.link) void this.openAppLink(plan.link);
+      return;
+    }
+    // In the app the page always starts at "/"; the link it was opened with comes from the shell.
+    let following = true;
+    const follow = (url: string | null) => {
+      const link = following ? parseAppLink(url) : null;
+      if (link) void this.openAppLink(link);
+    };
+    this.stops.push(links.onOpen(follow), () => {
+      following = false;
+    });
+    void links.takeLaunchUrl().then(follow);
   }
 
   /** Stops following the history and the window; a later `start` takes up again from the current entry. */

@@ -1,15 +1,22 @@
+import { localAlerts } from "./localNotifications";
+import { runsInNativeShell } from "./nativeShell";
+
 export type NotificationPermissionState = "granted" | "denied" | "default" | "unsupported";
 
-function supported(): boolean {
+// In the Android shell (and the phone emulator) alerts are the device's local notifications; on the web, the
+// page's Notification API.
+function webSupported(): boolean {
   return typeof window !== "undefined" && "Notification" in window;
 }
 
 export function notificationPermission(): NotificationPermissionState {
-  return supported() ? Notification.permission : "unsupported";
+  if (runsInNativeShell()) return localAlerts().permission();
+  return webSupported() ? Notification.permission : "unsupported";
 }
 
 export async function requestNotificationPermission(): Promise<NotificationPermissionState> {
-  if (!supported()) return "unsupported";
+  if (runsInNativeShell()) return localAlerts().requestPermission();
+  if (!webSupported()) return "unsupported";
   try {
     return await Notification.requestPermission();
   } catch {
@@ -28,6 +35,10 @@ export interface SystemNotice {
 
 export function showSystemNotification(notice: SystemNotice): void {
   if (notificationPermission() !== "granted") return;
+  if (runsInNativeShell()) {
+    localAlerts().show({ title: notice.title, body: notice.body, tag: notice.tag, onTap: notice.onClick });
+    return;
+  }
   try {
     const options: NotificationOptions = { body: notice.body };
     if (notice.icon) options.icon = notice.icon;
