@@ -61,6 +61,12 @@ export interface SendMessageRequest {
   text: Base64;
   /** Upload path of the sealed file. */
   fileUrl?: string;
+  /**
+   * Every upload path the sealed payload uses (the file's, a link preview's picture), at most
+   * `maxDeclaredUploads`. The server cannot read the payload, so it keeps an upload only while a message
+   * declares it (or an avatar, group picture or story shows it); the file's path counts as declared.
+   */
+  uploads?: string[];
   /** Id of the quoted message. */
   replyTo?: MessageId;
   topicId?: TopicId;
@@ -93,7 +99,12 @@ export interface EditMessageRequest {
   id: MessageId;
   /** The new sealed payload. */
   text: Base64;
+  /** The upload paths the new payload uses, as in `SendMessageRequest`; left out, the earlier list stays. */
+  uploads?: string[];
 }
+
+/** Most upload paths one message may declare. */
+export const maxDeclaredUploads = 8;
 
 /** Live `message:pin`. */
 export interface PinMessageRequest {

@@ -75,6 +75,8 @@ export interface ServerConfig {
   /** JSON list of ICE server entries handed to calls. */
   iceServers: unknown[];
   limits: RateLimits;
+  /** Most bytes an account's uploads may take together. */
+  uploadQuotaBytes: number;
   /** scrypt cost of stored credentials (log2 of N). */
   credentialCost: number;
   /** How long a QR sign-in code stays valid. */
@@ -177,6 +179,13 @@ function iceServersFrom(value: string | undefined): unknown[] {
   return parsed;
 }
 
+function megabytesFrom(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === "") return fallback * 1024 * 1024;
+  const megabytes = Number(value);
+  if (!Number.isInteger(megabytes) || megabytes < 1) throw new Error(`${name} must be a whole number of MB`);
+  return megabytes * 1024 * 1024;
+}
+
 // Names proxy-addr knows for whole ranges, besides addresses and networks.
 const proxyRangeNames = new Set(["loopback", "linklocal", "uniquelocal"]);
 
@@ -216,6 +225,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     processName: env.PROCESS_NAME || `pid-${process.pid}`,
     iceServers: iceServersFrom(env.ICE_SERVERS),
     limits: defaultRateLimits,
+    uploadQuotaBytes: megabytesFrom("UPLOAD_QUOTA_MB", env.UPLOAD_QUOTA_MB, 1024),
     credentialCost: 14,
     qrLifetimeMs: 3 * minute,
     memberLimit: 1000,

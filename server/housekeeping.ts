@@ -10,6 +10,7 @@ export function startHousekeeping(ctx: ServerContext): { stop(): void } {
   async function round(): Promise<void> {
     const now = ctx.now();
     await removeLeftoverUploads(ctx.files.dir, ctx.repo, now);
+    await ctx.files.sweepOrphans(now);
     await ctx.repo.messages.forgetSendsBefore(now - sendMemoryMs);
   }
   function run(): void {

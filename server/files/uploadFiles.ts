@@ -10,6 +10,8 @@ import type { Repository } from "../storage/repository";
 import { pictureType } from "./pictureType";
 
 export const uploadsPrefix = "/uploads/";
+/** How long an upload may wait for a message (or avatar, group picture, story) to use it. */
+export const orphanAgeMs = 24 * 60 * 60 * 1000;
 const namePattern = /^[0-9a-f]{32}(\.[a-z0-9]{1,8})?$/;
 
 /** The stream ended early because it went over the size bound; nothing was kept. */
@@ -110,8 +112,7 @@ export class UploadFiles {
     if (!url) return;
     const record = await this.recordOf(url);
     if (record?.kind !== "sealed" || (await this.repo.messages.fileInUse(url))) return;
-    await this.repo.uploads.remove(record.name);
-    await rm(path.join(this.dir, record.name), { force: true });
+    await this.discard(record.name);
   }
 
   /** Drops a picture (a story's photo) once no account, chat or story shows it any more. */
@@ -119,8 +120,27 @@ export class UploadFiles {
     if (!url) return;
     const record = await this.recordOf(url);
     if (record?.kind !== "image" || (await this.repo.uploads.pictureInUse(url))) return;
-    await this.repo.uploads.remove(record.name);
-    await rm(path.join(this.dir, record.name), { force: true });
+    await this.discard(record.name);
+  }
+
+  /** Removes an upload, its record and its file. */
+  async discard(name: string): Promise<void> {
+    await this.repo.uploads.remove(name);
+    await rm(path.join(this.dir, name), { force: true });
+  }
+
+  /**
+   * Removes the uploads older than `orphanAgeMs` that nothing declares or shows (a file whose message was never
+   * sent, a picture replaced before use); answers how many went.
+   */
+  async sweepOrphans(now: number): Promise<number> {
+    let removed = 0;
+    for (;;) {
+      const names = await this.repo.uploads.orphans(now - orphanAgeMs, 200);
+      for (const name of names) await this.discard(name);
+      removed += names.length;
+      if (names.length < 200) return removed;
+    }
   }
 
   /** The stored record of an upload path, when it names one. */

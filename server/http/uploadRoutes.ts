@@ -9,6 +9,7 @@ import { record, text } from "./schemas";
 import { storageFullFailure } from "./storageFull";
 
 const noFile = "Tidak ada berkas";
+const quotaFull = "Ruang penyimpanan akun Anda penuh. Hapus beberapa berkas lalu coba lagi.";
 
 function isTooLarge(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === "FST_REQ_FILE_TOO_LARGE";
@@ -22,6 +23,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!(await ctx.limiters.uploads.take(String(user.id)))) {
       throw new ApiFailure(429, "Terlalu banyak unggahan. Coba lagi nanti.");
     }
+    const quota = ctx.config.uploadQuotaBytes;
+    if ((await ctx.repo.uploads.bytesOf(user.id)) >= quota) throw new ApiFailure(413, quotaFull);
     let part: Awaited<ReturnType<typeof request.file>>;
     try {
       part = await request.file();
@@ -32,6 +35,11 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (part?.fieldname !== "file") throw new ApiFailure(400, noFile);
     try {
       const stored = await ctx.files.store(part.file, part.mimetype, user.id, ctx.now());
+      // The size is known only once the file is in; parallel uploads each see the others and may all go.
+      if ((await ctx.repo.uploads.bytesOf(user.id)) > quota) {
+        await ctx.files.discard(stored.record.name);
+        throw new ApiFailure(413, quotaFull);
+      }
       reply.status(201);
       return { url: stored.url, name: withoutControls(part.filename).slice(0, 200) };
     } catch (error) {

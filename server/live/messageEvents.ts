@@ -1,6 +1,13 @@
-import { busyRefusal, clientIdPattern, type SendMessageAck } from "../../protocol/messages";
+import { uploadPathPattern } from "../../protocol/files";
+import {
+  busyRefusal,
+  clientIdPattern,
+  maxDeclaredUploads,
+  type SendMessageAck,
+} from "../../protocol/messages";
 import { blockBetween } from "../chats/blockBetween";
 import { memberChat } from "../chats/memberChat";
+import { uploadsPrefix } from "../files/uploadFiles";
 import { ApiFailure, invalid } from "../http/apiFailure";
 import type { ServerContext } from "../http/context";
 import { isBase64AtLeast } from "../security/encodings";
@@ -44,6 +51,18 @@ const refuse = (text: string) => new ApiFailure(400, text);
 const isClientId = (value: unknown): value is string =>
   typeof value === "string" && clientIdPattern.test(value);
 
+const isUploadList = (value: unknown): value is string[] =>
+  Array.isArray(value) &&
+  value.length <= maxDeclaredUploads &&
+  value.every((entry) => typeof entry === "string" && uploadPathPattern.test(entry));
+
+/** The names of the uploads a message uses: those it declared, and its file's. */
+function declaredNames(uploads: readonly string[] | undefined, fileUrl: string | null): string[] {
+  const paths = new Set(uploads ?? []);
+  if (fileUrl !== null) paths.add(fileUrl);
+  return [...paths].map((entry) => entry.slice(uploadsPrefix.length));
+}
+
 function checkSealed(text: string): void {
   if (text === "") throw refuse(refusals.empty);
   if (text.length > maxSealedLength) throw refuse(refusals.tooLarge);
@@ -79,6 +98,7 @@ export function messageEvents(ctx: ServerContext, socket: LiveSocket): void {
       !isId(payload.chatId) ||
       !isText(payload.text) ||
       !isOptional(payload.fileUrl, isText) ||
+      !isOptional(payload.uploads, isUploadList) ||
       !isOptional(payload.replyTo, isId) ||
       !isOptional(payload.topicId, isId) ||
       !isOptional(payload.clientId, isClientId)
@@ -121,6 +141,7 @@ export function messageEvents(ctx: ServerContext, socket: LiveSocket): void {
       clientId,
     });
     if (stored.repeated) return repeated(stored.messageId, stored.message, clientId as string);
+    await ctx.repo.uploads.declare(stored.message.id, declaredNames(payload.uploads ?? undefined, fileUrl));
     announce(stored.message, "message:new");
     return { id: stored.message.id, ...(clientId === null ? {} : { clientId }) };
   });
@@ -145,11 +166,16 @@ export function messageEvents(ctx: ServerContext, socket: LiveSocket): void {
   socket.on(
     "message:edit",
     acknowledged(async (payload) => {
-      if (!isPayload(payload) || !isText(payload.text)) throw invalid();
+      if (!isPayload(payload) || !isText(payload.text) || !isOptional(payload.uploads, isUploadList)) {
+        throw invalid();
+      }
       const { message } = await visibleMessage(payload.id);
       if (message.senderId !== userId || message.deleted) throw refuse(refusals.cannotEdit);
       checkSealed(payload.text);
-      announce(await ctx.repo.messages.edit(message.id, payload.text, ctx.now()), "message:edited");
+      const edited = await ctx.repo.messages.edit(message.id, payload.text, ctx.now());
+      if (payload.uploads)
+        await ctx.repo.uploads.declare(message.id, declaredNames(payload.uploads, message.fileUrl));
+      announce(edited, "message:edited");
     }),
   );
 
@@ -162,6 +188,7 @@ export function messageEvents(ctx: ServerContext, socket: LiveSocket): void {
       const { message } = await visibleMessage(payload.id);
       if (message.senderId !== userId || message.deleted) throw refuse(refusals.cannotDelete);
       const deleted = await ctx.repo.messages.markDeleted(message.id);
+      await ctx.repo.uploads.declare(message.id, []);
       await ctx.files.removeIfUnused(message.fileUrl);
       announce(deleted, "message:edited");
     }),

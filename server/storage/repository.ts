@@ -162,11 +162,21 @@ export interface SocialStore {
 }
 
 export interface UploadStore {
+  /** Records a new upload; the sweep may remove it once it is old and nothing declares it. */
   record(upload: UploadRecord): Promise<void>;
   byName(name: string): Promise<UploadRecord | undefined>;
   remove(name: string): Promise<void>;
   /** An account's or chat's avatar, or a story's photo, is this picture. */
   pictureInUse(url: string): Promise<boolean>;
+  /** The bytes of all the account's uploads. */
+  bytesOf(ownerId: number): Promise<number>;
+  /** Replaces the names of the uploads that the message declares it uses (none: the message uses none). */
+  declare(messageId: number, names: readonly string[]): Promise<void>;
+  /**
+   * Names of uploads recorded by `record` before the time that no message declares and no account, chat or story
+   * shows; at most `limit`, oldest first. Uploads from before declarations existed are never among them.
+   */
+  orphans(before: number, limit: number): Promise<string[]>;
 }
 
 export interface StoryStore {

@@ -531,6 +531,30 @@ export function describeRepository(name: string, open: OpenRepository): void {
         expect((await repo.social.blocked(me.id)).map((u) => u.id)).toEqual([defined(named[1]).id]);
       });
 
+      it("sums an account's uploads and finds those that nothing declares or shows", async () => {
+        const [a, b] = await users("f", 2);
+        const upload = (name: string, ownerId: number, size: number, createdAt: number) =>
+          repo.uploads.record({ name, ownerId, kind: "sealed", mediaType: "x", size, createdAt });
+        await upload("declared", a.id, 3, at);
+        await upload("avatar", a.id, 4, at + 1);
+        await upload("story", a.id, 5, at + 2);
+        await upload("orphan", b.id, 6, at + 3);
+        await upload("young", b.id, 7, at + 100);
+        expect([await repo.uploads.bytesOf(a.id), await repo.uploads.bytesOf(b.id)]).toEqual([12, 13]);
+
+        const chat = await repo.chats.create(group(a, [b]));
+        const sent = await send(message(chat.id, a.id));
+        await repo.uploads.declare(sent.id, ["declared", "declared"]);
+        await repo.users.updateProfile(a.id, { avatar: "/uploads/avatar" });
+        await repo.stories.create({ userId: a.id, text: "", fileUrl: "/uploads/story", createdAt: at });
+        expect(await repo.uploads.orphans(at + 50, 10)).toEqual(["orphan"]);
+
+        await repo.uploads.declare(sent.id, ["orphan"]);
+        expect(await repo.uploads.orphans(at + 50, 10)).toEqual(["declared"]);
+        await repo.messages.remove(sent.id);
+        expect(await repo.uploads.orphans(at + 200, 2)).toEqual(["declared", "orphan"]);
+      });
+
       it("removes expired stories and answers their photos; knows which pictures are in use", async () => {
         const [a] = await users("s", 1);
         await repo.stories.create({

@@ -14,10 +14,18 @@ import type { Settings } from "../foundation/settings";
 import { translate } from "../foundation/translate";
 import { Icon } from "../ui/Icon";
 import { AttachSheet, type Chooser } from "./AttachSheet";
+import type { SentLinkPreview } from "./buildLinkPreview";
 import styles from "./Composer.module.css";
 import { ComposerBanner } from "./ComposerBanner";
 import { cleanMessageText } from "./cleanMessageText";
-import { composerHeight, editPayload, enterSends, shouldEmitTyping, topicIdFor } from "./composerRules";
+import {
+  composerHeight,
+  editPayload,
+  enterSends,
+  shouldEmitTyping,
+  topicIdFor,
+  uploadsUsed,
+} from "./composerRules";
 import type { ConversationChannel } from "./conversationChannel";
 import type { ShownChat, ShownMessage, TopicKey } from "./conversationRecords";
 import type { ConversationServices } from "./conversationServices";
@@ -151,7 +159,12 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
         setError(translate(noChatKeyText));
         return;
       }
-      channel.emit("message:edit", { id: editTarget.id, text: services.seal(payload, key) }, showAckError);
+      const edit = {
+        id: editTarget.id,
+        text: services.seal(payload, key),
+        uploads: uploadsUsed(null, payload.link),
+      };
+      channel.emit("message:edit", edit, showAckError);
       setEditTarget(null);
       setText("");
       return;
@@ -173,7 +186,7 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
     preview.clear();
     focusField();
 
-    let link: object | null = null;
+    let link: SentLinkPreview | null = null;
     if (toPreview) {
       beginUpload();
       try {
@@ -185,6 +198,8 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
     const sealed = services.seal({ text: clean, file: upload?.meta ?? null, link }, key);
     const request: SendMessageRequest = { chatId: chat.id, text: sealed };
     if (upload) request.fileUrl = upload.url;
+    const uploads = uploadsUsed(upload?.url ?? null, link);
+    if (uploads.length > 0) request.uploads = uploads;
     if (reply) request.replyTo = reply.id;
     if (topicId !== undefined) request.topicId = topicId;
     onSent();

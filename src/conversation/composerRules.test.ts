@@ -5,6 +5,7 @@ import {
   previewStep,
   shouldEmitTyping,
   topicIdFor,
+  uploadsUsed,
   voiceNoteSeconds,
 } from "./composerRules";
 import { fixtureChat, fixtureMessage } from "./conversationFixtures";
@@ -107,6 +108,11 @@ describe("editPayload", () => {
         : null,
     );
   });
+
+  it("keeps the picture of a kept preview among the uploads the edit declares", () => {
+    const payload = editPayload(fixtureMessage({ link }), "lihat https://lain.id");
+    expect(uploadsUsed(null, payload?.link ?? null)).toEqual(["/uploads/i"]);
+  });
 });
 
 describe("topicIdFor", () => {
@@ -140,5 +146,17 @@ describe("voiceNoteSeconds", () => {
     [7000, 7],
   ])("%i ms is %i s", (ms, s) => {
     expect(voiceNoteSeconds(ms)).toBe(s);
+  });
+});
+
+describe("uploadsUsed", () => {
+  const picture = { url: "/uploads/b", key: "k" };
+  it.each([
+    ["a file", "/uploads/a", null, ["/uploads/a"]],
+    ["a preview's picture", null, { image: picture }, ["/uploads/b"]],
+    ["a preview without a picture", null, { image: null }, []],
+    ["text alone", null, null, []],
+  ])("declares %s", (_case, fileUrl, link, expected) => {
+    expect(uploadsUsed(fileUrl, link)).toEqual(expected);
   });
 });

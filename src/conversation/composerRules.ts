@@ -28,8 +28,16 @@ export function composerHeight(text: string, wrapped = 0): number {
 
 const WEB_SCHEME = /https?:\/\//i;
 
+/** A sealed link preview as far as the server must hear of it: its picture's upload. */
+interface LinkWithPicture {
+  image: { url: string; key: string } | null;
+}
+
 /** The sealed record of an edit, or none when there is nothing to send. */
-export function editPayload(target: ShownMessage, text: string): object | null {
+export function editPayload(
+  target: ShownMessage,
+  text: string,
+): { text: string; file: object | null; link: LinkWithPicture | null } | null {
   if (text === "" && !target.file) return null;
   const { url: _url, ...file } = target.file ?? { url: "" };
   return {
@@ -40,9 +48,20 @@ export function editPayload(target: ShownMessage, text: string): object | null {
 }
 
 // An opened preview carries its picture as a full file record; what is sealed again is its path and key.
-function sentLink(link: NonNullable<ShownMessage["link"]>): object {
+function sentLink(link: NonNullable<ShownMessage["link"]>): LinkWithPicture {
   const { image, ...rest } = link;
   return { ...rest, image: image?.key ? { url: image.url, key: image.key } : null };
+}
+
+/**
+ * The uploads a sealed payload uses: its file and its preview's picture. They go beside the payload in the clear,
+ * since the server keeps an upload only while a message declares it.
+ */
+export function uploadsUsed(
+  fileUrl: string | null,
+  link: { image: { url: string } | null } | null,
+): string[] {
+  return [fileUrl, link?.image?.url ?? null].filter((url): url is string => url !== null);
 }
 
 /** The topic a new message goes to: only a topic key names one. */

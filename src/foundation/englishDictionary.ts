@@ -516,6 +516,8 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Pilih minimal satu anggota": "Pick at least one member",
   "Gagal mengunggah berkas": "Failed to upload the file",
   "Penyimpanan server penuh. Coba lagi nanti.": "The server's storage is full. Try again later.",
+  "Ruang penyimpanan akun Anda penuh. Hapus beberapa berkas lalu coba lagi.":
+    "Your account's storage is full. Delete some files and try again.",
   "Tidak ada berkas": "No file",
   "Tidak ditemukan": "Not found",
   "Pesan kosong": "The message is empty",

@@ -4,6 +4,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { migrate, openDatabase } from "./database";
 import { migrations } from "./migrations";
+import { sqliteUploadStore } from "./uploadStore";
 
 let dir: string;
 beforeEach(() => {
@@ -42,6 +43,19 @@ describe("migrations", () => {
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
     expect(db.pragma("user_version", { simple: true })).toBe(migrations.length);
+    db.close();
+  });
+
+  it("leaves uploads made before declarations existed out of the orphan sweep", async () => {
+    const db = new Database(path.join(dir, "old.db"));
+    migrate(db, migrations.slice(0, -1));
+    db.exec(`INSERT INTO users (id, username, name, email, credential, color, created_at)
+             VALUES (1, 'lama', 'Lama', NULL, 'c', '#000', 0)`);
+    db.exec("INSERT INTO uploads VALUES ('lama', 1, 'sealed', 'x', 1, 0)");
+    migrate(db);
+    const repo = sqliteUploadStore(db);
+    await repo.record({ name: "baru", ownerId: 1, kind: "sealed", mediaType: "x", size: 1, createdAt: 0 });
+    expect(await repo.orphans(1, 10)).toEqual(["baru"]);
     db.close();
   });
 });

@@ -159,4 +159,19 @@ export const migrations: readonly string[] = [
   CREATE INDEX sent_messages_by_message ON sent_messages(message_id);
   CREATE INDEX sent_messages_by_time ON sent_messages(created_at);
   `,
+  `
+  -- Uploads made from here on are removed a day after their upload once nothing declares them; those made before
+  -- are kept, since stored messages may use them without saying so
+  ALTER TABLE uploads ADD COLUMN sweepable INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX uploads_by_owner ON uploads(owner_id);
+  CREATE INDEX uploads_to_sweep ON uploads(created_at) WHERE sweepable = 1;
+
+  -- The uploads each message's sealed payload uses, as its sender declared them
+  CREATE TABLE message_uploads (
+    message_id INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    upload_name TEXT NOT NULL,
+    PRIMARY KEY (message_id, upload_name)
+  ) WITHOUT ROWID;
+  CREATE INDEX message_uploads_by_upload ON message_uploads(upload_name);
+  `,
 ];
