@@ -69,13 +69,16 @@ export async function startLocalCluster(options: ClusterOptions): Promise<LocalC
   const ports = await Promise.all(Array.from({ length: options.size }, () => freePort()));
   const phonePort = await freePort();
   const phoneOrigin = `http://127.0.0.1:${phonePort}`;
+  // nginx's port is known before it starts, so that the processes can name its origin; it starts once they answer,
+  // so that it never takes them for dead at the start.
+  const nginxPort = await freePort();
+  const origin = `http://127.0.0.1:${nginxPort}`;
   let nginx: RunningNginx | null = null;
   const children = new Map<number, ChildProcess>();
 
   const processes = ports.map((port, index): ClusterProcess => {
     const name = `node-${index}`;
     const start = async () => {
-      if (!nginx) throw new Error("nginx is not running");
       let output = "";
       // node with tsx as a loader (not npx), so that the PID is the server's own
       const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
@@ -86,7 +89,7 @@ export async function startLocalCluster(options: ClusterOptions): Promise<LocalC
           DATA_DIR: dataDir,
           REDIS_URL: redisUrl,
           PROCESS_NAME: name,
-          PUBLIC_ORIGIN: nginx.origin,
+          PUBLIC_ORIGIN: origin,
           // nginx on this machine is the only way in, and it names the client in X-Forwarded-For.
           TRUST_PROXY: "127.0.0.1",
           // The phone emulator runs on the first process only; every process lets its page call.
@@ -124,12 +127,12 @@ export async function startLocalCluster(options: ClusterOptions): Promise<LocalC
   }
 
   try {
-    nginx = await startNginx(ports);
     // One after another, so that only the first one sets up the database.
     for (const member of processes) await member.start();
+    nginx = await startNginx(ports, nginxPort);
   } catch (error) {
     await stop();
     throw error;
   }
-  return { origin: nginx.origin, phoneOrigin, processes, stop };
+  return { origin, phoneOrigin, processes, stop };
 }

@@ -46,6 +46,8 @@ http {
   upstream zentoli {
 ${upstreams}
     keepalive 64;
+    # Shorter than Node's own 5 s, so that nginx never reuses a connection the server is just closing.
+    keepalive_timeout 4s;
   }
 
   server {

@@ -34,7 +34,8 @@ async function waitUntilListening(origin: string, child: ChildProcess, output: (
   throw new Error(`nginx did not start:\n${output()}`);
 }
 
-export async function startNginx(upstreams: number[]): Promise<RunningNginx> {
+/** Starts nginx on `port` (a free one when not given), once the servers behind it answer. */
+export async function startNginx(upstreams: number[], port?: number): Promise<RunningNginx> {
   const dir = mkdtempSync(path.join(tmpdir(), "zentoli-nginx-"));
   // Workers run as an unprivileged user when nginx is started as root; they write their buffers here.
   chmodSync(dir, 0o755);
@@ -42,9 +43,9 @@ export async function startNginx(upstreams: number[]): Promise<RunningNginx> {
     mkdirSync(path.join(dir, name));
     chmodSync(path.join(dir, name), 0o777);
   }
-  const port = await freePort();
+  const listenPort = port ?? (await freePort());
   const file = path.join(dir, "nginx.conf");
-  writeFileSync(file, nginxConfig({ dir, port, upstreams }));
+  writeFileSync(file, nginxConfig({ dir, port: listenPort, upstreams }));
   const child = spawn(
     nginxBinary(),
     ["-p", dir, "-c", file, "-e", path.join(dir, "error.log"), "-g", "daemon off;"],
@@ -59,7 +60,7 @@ export async function startNginx(upstreams: number[]): Promise<RunningNginx> {
   child.stderr?.on("data", (chunk) => {
     log += chunk;
   });
-  const origin = `http://127.0.0.1:${port}`;
+  const origin = `http://127.0.0.1:${listenPort}`;
   try {
     await waitUntilListening(origin, child, () => log);
   } catch (error) {
@@ -69,7 +70,7 @@ export async function startNginx(upstreams: number[]): Promise<RunningNginx> {
   }
   return {
     origin,
-    port,
+    port: listenPort,
     stop: () =>
       new Promise((resolve) => {
         const done = () => {
