@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "@playwright/test";
-import { type Phone, signedUpPhone, storedValue } from "./accounts";
+import type { Page } from "@playwright/test";
+import { type Phone, signedUpPhone, storedValue, wideWeb } from "./accounts";
 import { expect, test } from "./fixtures";
 
 // The main screens scanned by axe-core in a light and a dark palette: any serious or critical finding fails.
@@ -51,24 +51,6 @@ async function chatWith(from: Phone, to: Phone, text: string): Promise<void> {
   await expect(pane(from.page, to.account.name).getByText(text, { exact: true })).toBeVisible();
 }
 
-/** The web client at full width, signed in with the phone's session. */
-async function wideWeb(browser: Browser, origin: string, phone: Phone, palette: PaletteName): Promise<Page> {
-  const key = (await storedValue(phone.page, "zt_key")) ?? "";
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "id-ID" });
-  await context.addInitScript(
-    ([token, key, settings]) => {
-      localStorage.setItem("zt_token", token ?? "");
-      localStorage.setItem("zt_key", key ?? "");
-      if (!localStorage.getItem("zt_settings")) localStorage.setItem("zt_settings", settings ?? "{}");
-    },
-    [phone.token, key, JSON.stringify({ theme: palette })],
-  );
-  const page = await context.newPage();
-  await page.goto(origin);
-  await expect(page.getByTestId("signed-in")).toBeVisible({ timeout: 20_000 });
-  return page;
-}
-
 for (const palette of palettes) {
   test(`the main screens have no serious accessibility finding in the ${palette} palette`, async ({
     browser,
@@ -106,7 +88,7 @@ for (const palette of palettes) {
     await budi.page.getByRole("dialog").getByRole("button", { name: "Pengaturan" }).click();
     await expectNoSeriousFindings(budi.page, "settings");
 
-    const web = await wideWeb(browser, server.origin, rina, palette);
+    const web = await wideWeb(browser, server.origin, rina, { theme: palette });
     await web.locator("[data-chat-id]", { hasText: "Budi Santoso" }).click();
     await expect(pane(web, "Budi Santoso").getByText("Sampai besok!", { exact: true })).toBeVisible();
     await expectNoSeriousFindings(web, "wide conversation with its info pane");

@@ -68,6 +68,29 @@ export async function signedUpPhone(
   return { page, account, token: (await storedValue(page, "zt_token")) ?? "" };
 }
 
+/** The web client in a wide window, signed in with the phone's session and with the given settings. */
+export async function wideWeb(
+  browser: Browser,
+  origin: string,
+  phone: Phone,
+  settings: object = {},
+): Promise<Page> {
+  const key = (await storedValue(phone.page, "zt_key")) ?? "";
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "id-ID" });
+  await context.addInitScript(
+    ([token, key, settings]) => {
+      localStorage.setItem("zt_token", token ?? "");
+      localStorage.setItem("zt_key", key ?? "");
+      if (!localStorage.getItem("zt_settings")) localStorage.setItem("zt_settings", settings ?? "{}");
+    },
+    [phone.token, key, JSON.stringify(settings)],
+  );
+  const page = await context.newPage();
+  await page.goto(origin);
+  await expectSignedIn(page, phone.account);
+  return page;
+}
+
 export async function signIn(
   page: Page,
   phoneOrigin: string,

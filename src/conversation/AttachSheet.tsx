@@ -1,13 +1,13 @@
 import { translate } from "../foundation/translate";
-import { closeSheetThen } from "../ui/closeSheetThen";
-import { Icon } from "../ui/Icon";
+import { ContextMenu } from "../ui/ContextMenu";
 import type { IconName } from "../ui/iconDrawings";
-import { Sheet } from "../ui/Sheet";
-import styles from "./MessageMenu.module.css";
+import type { MenuAnchor } from "../ui/menuAnchor";
 
 export type Chooser = "photo" | "video" | "any";
 
 export interface Props {
+  /** The attach button, which the menu opens at on wide screens. */
+  anchor: MenuAnchor | null;
   onClose: () => void;
   onChoose: (chooser: Chooser) => void;
 }
@@ -18,23 +18,18 @@ const entries: readonly { chooser: Chooser; label: string; icon: IconName }[] = 
   { chooser: "any", label: "Galeri atau berkas", icon: "attach" },
 ];
 
-export function AttachSheet({ onClose, onChoose }: Props) {
+export function AttachSheet({ anchor, onClose, onChoose }: Props) {
   return (
-    <Sheet bare label={translate("Lampirkan berkas")} onClose={onClose}>
-      <div className={styles.card} role="menu">
-        {entries.map((entry) => (
-          <button
-            key={entry.chooser}
-            type="button"
-            role="menuitem"
-            className={styles.entry}
-            onClick={() => closeSheetThen(() => onChoose(entry.chooser))}
-          >
-            <Icon name={entry.icon} size={20} />
-            <span>{translate(entry.label)}</span>
-          </button>
-        ))}
-      </div>
-    </Sheet>
+    <ContextMenu
+      label={translate("Lampirkan berkas")}
+      anchor={anchor}
+      onClose={onClose}
+      entries={entries.map((entry) => ({
+        key: entry.chooser,
+        icon: entry.icon,
+        label: translate(entry.label),
+        run: () => onChoose(entry.chooser),
+      }))}
+    />
   );
 }

@@ -4,6 +4,7 @@ import type { AppLink } from "../foundation/appLinks";
 import { copyText } from "../foundation/copyText";
 import type { Settings } from "../foundation/settings";
 import { translate } from "../foundation/translate";
+import type { MenuAnchor } from "../ui/menuAnchor";
 import { ChatHeader } from "./ChatHeader";
 import styles from "./ChatPane.module.css";
 import { ChatSearch } from "./ChatSearch";
@@ -55,7 +56,7 @@ export function ChatPane(props: Props) {
   const services = props.services ?? defaultConversationServices;
   const [serverPins, setServerPins] = useState<readonly ShownMessage[]>([]);
   const [pinnedSheetOpen, setPinnedSheetOpen] = useState(false);
-  const [menu, setMenu] = useState<{ message: ShownMessage; now: number } | null>(null);
+  const [menu, setMenu] = useState<{ message: ShownMessage; anchor: MenuAnchor; now: number } | null>(null);
   const [viewer, setViewer] = useState<{ src: string; alt: string } | null>(null);
   const [searchOpen, setSearchOpen] = useState(false);
   const [pendingJump, setPendingJump] = useState<number | null>(null);
@@ -132,8 +133,8 @@ export function ChatPane(props: Props) {
     }
   }
 
-  const onOpenMenu = useCallback((message: ShownMessage) => {
-    setMenu({ message, now: latest.current.services?.now() ?? Date.now() });
+  const onOpenMenu = useCallback((message: ShownMessage, anchor: MenuAnchor) => {
+    setMenu({ message, anchor, now: latest.current.services?.now() ?? Date.now() });
   }, []);
   const onLink = useCallback((link: AppLink) => latest.current.onLink(link), []);
   const onView = useCallback(
@@ -228,6 +229,7 @@ export function ChatPane(props: Props) {
           message={menu.message}
           myId={me.id}
           now={menu.now}
+          anchor={menu.anchor}
           onClose={() => setMenu(null)}
           onAction={act}
         />

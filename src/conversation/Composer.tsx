@@ -13,6 +13,7 @@ import { formatFileSize } from "../foundation/format";
 import type { Settings } from "../foundation/settings";
 import { translate } from "../foundation/translate";
 import { Icon } from "../ui/Icon";
+import { type MenuAnchor, pointerAnchor } from "../ui/menuAnchor";
 import { AttachSheet, type Chooser } from "./AttachSheet";
 import type { SentLinkPreview } from "./buildLinkPreview";
 import styles from "./Composer.module.css";
@@ -73,7 +74,7 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
   const [uploadFraction, setUploadFraction] = useState<number | null>(null);
   const [recordingSeconds, setRecordingSeconds] = useState<number | null>(null);
   const [error, setError] = useState("");
-  const [attachOpen, setAttachOpen] = useState(false);
+  const [attachMenu, setAttachMenu] = useState<MenuAnchor | null>(null);
   const field = useRef<HTMLTextAreaElement>(null);
   const lastTypingAt = useRef(0);
   const recording = useRef<VoiceRecording | null>(null);
@@ -333,7 +334,7 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
             className={styles.iconButton}
             aria-label={translate("Lampirkan berkas")}
             disabled={uploading || editTarget !== null}
-            onClick={() => (coarse ? setAttachOpen(true) : openChooser("any"))}
+            onClick={(event) => (coarse ? setAttachMenu(pointerAnchor(event)) : openChooser("any"))}
           >
             <Icon name="attach" />
           </button>
@@ -407,7 +408,9 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
         tabIndex={-1}
         onChange={(e) => onChosen("video", e)}
       />
-      {attachOpen ? <AttachSheet onClose={() => setAttachOpen(false)} onChoose={openChooser} /> : null}
+      {attachMenu ? (
+        <AttachSheet anchor={attachMenu} onClose={() => setAttachMenu(null)} onChoose={openChooser} />
+      ) : null}
     </footer>
   );
 }

@@ -4,6 +4,8 @@ import { formatClock } from "../foundation/format";
 import { isBigEmoji } from "../foundation/isBigEmoji";
 import { linkify } from "../foundation/linkify";
 import { translate } from "../foundation/translate";
+import { isMenuKey, type MenuAnchor, pointerAnchor } from "../ui/menuAnchor";
+import { useLongPress } from "../ui/useLongPress";
 import { AttachmentView } from "./AttachmentView";
 import type { ShownMessage } from "./conversationRecords";
 import type { FileHandle } from "./FileCache";
@@ -28,7 +30,7 @@ export interface Props {
   tail: boolean;
   bigEmoji: boolean;
   autoImages: boolean;
-  onOpenMenu: (message: ShownMessage) => void;
+  onOpenMenu: (message: ShownMessage, anchor: MenuAnchor) => void;
   onLink: (link: AppLink) => void;
   /** Opens the viewer with the picture and its file name as its text alternative. */
   onView: (handle: FileHandle, name: string) => void;
@@ -71,22 +73,29 @@ function MessageBubbleView(props: Props) {
     .filter(Boolean)
     .join(" ");
 
-  function open() {
-    if (!dimmed) props.onOpenMenu(message);
-  }
+  const longPress = useLongPress((anchor) => props.onOpenMenu(message, anchor));
 
   // Links, players, buttons and attachments inside the bubble act on their own, never on the menu.
-  function onClick(event: MouseEvent) {
+  function onOwnControl(event: MouseEvent) {
     const target = event.target instanceof Element ? event.target : null;
-    if (target?.closest("a, button, video, audio, input, [data-attachment]")) return;
-    open();
+    return Boolean(target?.closest("a, button, video, audio, input, [data-attachment]"));
   }
 
-  function onKeyDown(event: KeyboardEvent) {
+  function onClick(event: MouseEvent<HTMLDivElement>) {
+    if (!onOwnControl(event)) props.onOpenMenu(message, pointerAnchor(event));
+  }
+
+  function onContextMenu(event: MouseEvent<HTMLDivElement>) {
+    if (onOwnControl(event)) return;
+    event.preventDefault();
+    props.onOpenMenu(message, pointerAnchor(event));
+  }
+
+  function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
     if (event.target !== event.currentTarget) return;
-    if (event.key === "Enter" || event.key === " " || event.key === "ContextMenu") {
+    if (event.key === "Enter" || event.key === " " || isMenuKey(event)) {
       event.preventDefault();
-      open();
+      props.onOpenMenu(message, { element: event.currentTarget, point: null });
     }
   }
 
@@ -104,7 +113,9 @@ function MessageBubbleView(props: Props) {
         tabIndex={dimmed ? undefined : 0}
         aria-haspopup={dimmed ? undefined : "menu"}
         onClick={dimmed ? undefined : onClick}
+        onContextMenu={dimmed ? undefined : onContextMenu}
         onKeyDown={dimmed ? undefined : onKeyDown}
+        {...(dimmed ? {} : longPress)}
       >
         {props.showSender ? <div className={styles.sender}>{message.senderName}</div> : null}
         {props.topicTag ? <div className={styles.topic}>{props.topicTag}</div> : null}

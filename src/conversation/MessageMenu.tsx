@@ -1,9 +1,7 @@
 import { translate } from "../foundation/translate";
-import { closeSheetThen } from "../ui/closeSheetThen";
-import { Icon } from "../ui/Icon";
-import { Sheet } from "../ui/Sheet";
+import { ContextMenu } from "../ui/ContextMenu";
+import type { MenuAnchor } from "../ui/menuAnchor";
 import type { ShownChat, ShownMessage } from "./conversationRecords";
-import styles from "./MessageMenu.module.css";
 import { type MenuAction, messageMenuEntries } from "./messageMenuEntries";
 
 export interface Props {
@@ -12,28 +10,20 @@ export interface Props {
   myId: number;
   /** The moment the menu is drawn, for the unsend window. */
   now: number;
+  anchor: MenuAnchor | null;
   onClose: () => void;
   onAction: (action: MenuAction, message: ShownMessage) => void;
 }
 
-export function MessageMenu({ chat, message, myId, now, onClose, onAction }: Props) {
-  const entries = messageMenuEntries(chat, message, myId, now);
+export function MessageMenu({ chat, message, myId, now, anchor, onClose, onAction }: Props) {
+  const entries = messageMenuEntries(chat, message, myId, now).map((entry) => ({
+    key: entry.action,
+    icon: entry.icon,
+    label: translate(entry.label),
+    danger: entry.danger,
+    run: () => onAction(entry.action, message),
+  }));
   return (
-    <Sheet bare label={translate("Pilihan pesan")} onClose={onClose}>
-      <div className={styles.card} role="menu">
-        {entries.map((entry) => (
-          <button
-            key={entry.action}
-            type="button"
-            role="menuitem"
-            className={entry.danger ? `${styles.entry} ${styles.danger}` : styles.entry}
-            onClick={() => closeSheetThen(() => onAction(entry.action, message))}
-          >
-            <Icon name={entry.icon} size={20} />
-            <span>{translate(entry.label)}</span>
-          </button>
-        ))}
-      </div>
-    </Sheet>
+    <ContextMenu label={translate("Pilihan pesan")} anchor={anchor} entries={entries} onClose={onClose} />
   );
 }

@@ -11,6 +11,7 @@ import {
 import type { AppLink } from "../foundation/appLinks";
 import { powerSaveAttribute } from "../foundation/applySettings";
 import { translate } from "../foundation/translate";
+import type { MenuAnchor } from "../ui/menuAnchor";
 import { topicOf } from "./chatRules";
 import type { LoadedMessages, ShownChat, ShownMessage, TopicKey, TypingEntry } from "./conversationRecords";
 import type { FileHandle } from "./FileCache";
@@ -39,7 +40,7 @@ export interface Props {
   typing: TypingEntry | null;
   bigEmoji: boolean;
   autoImages: boolean;
-  onOpenMenu: (message: ShownMessage) => void;
+  onOpenMenu: (message: ShownMessage, anchor: MenuAnchor) => void;
   onLink: (link: AppLink) => void;
   /** Opens the viewer with the picture and its file name as its text alternative. */
   onView: (handle: FileHandle, name: string) => void;

@@ -1,5 +1,6 @@
 import { memo } from "react";
 import type { AppLink } from "../foundation/appLinks";
+import type { MenuAnchor } from "../ui/menuAnchor";
 import type { ShownMessage } from "./conversationRecords";
 import type { FileHandle } from "./FileCache";
 import { MessageBubble } from "./MessageBubble";
@@ -24,7 +25,7 @@ export type TimelineRow =
 export interface BubbleHandlers {
   bigEmoji: boolean;
   autoImages: boolean;
-  onOpenMenu: (message: ShownMessage) => void;
+  onOpenMenu: (message: ShownMessage, anchor: MenuAnchor) => void;
   onLink: (link: AppLink) => void;
   /** Opens the viewer with the picture and its file name as its text alternative. */
   onView: (handle: FileHandle, name: string) => void;

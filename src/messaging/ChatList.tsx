@@ -8,6 +8,7 @@ import { currentHistoryState } from "../platform/navigationHistory";
 import { Avatar } from "../ui/Avatar";
 import { Icon } from "../ui/Icon";
 import type { IconName } from "../ui/iconDrawings";
+import type { MenuAnchor } from "../ui/menuAnchor";
 import { isModalEntry } from "../ui/modalEntry";
 import styles from "./ChatList.module.css";
 import { ChatListMenu } from "./ChatListMenu";
@@ -93,7 +94,8 @@ export function ChatList(props: Props) {
   const [searchMode, setSearchMode] = useState(false);
   const [tab, setTab] = useState<FilterTab>("all");
   const [folderId, setFolderId] = useState<number | null>(null);
-  const [menuChatId, setMenuChatId] = useState<ChatId | null>(null);
+  const [menu, setMenu] = useState<{ chatId: ChatId; anchor: MenuAnchor | null } | null>(null);
+  const onMenu = useCallback((chatId: ChatId, anchor: MenuAnchor | null) => setMenu({ chatId, anchor }), []);
   const field = useRef<HTMLInputElement>(null);
 
   const [search] = useState(() => new ChatListSearch(props.searchRequest ?? ((path) => apiRequest(path))));
@@ -195,7 +197,7 @@ export function ChatList(props: Props) {
             active={item.chat.id === activeChatId}
             typingName={typing.get(item.chat.id)?.name ?? null}
             onOpen={onOpen}
-            onMenu={setMenuChatId}
+            onMenu={onMenu}
           />
         );
       case "link":
@@ -259,7 +261,7 @@ export function ChatList(props: Props) {
     }
   }
 
-  const menuChat = menuChatId === null ? undefined : chats.find((chat) => chat.id === menuChatId);
+  const menuChat = menu === null ? undefined : chats.find((chat) => chat.id === menu.chatId);
   const emptyText = emptyListText(items.length > 0, normalised, archiveView, folderInForce);
   const showBack = searchMode || archiveView;
 
@@ -366,7 +368,8 @@ export function ChatList(props: Props) {
       {menuChat ? (
         <ChatListMenu
           chat={menuChat}
-          onClose={() => setMenuChatId(null)}
+          anchor={menu?.anchor ?? null}
+          onClose={() => setMenu(null)}
           onMute={props.onMute}
           onPin={props.onPin}
           onArchive={props.onArchive}

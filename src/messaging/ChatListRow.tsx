@@ -1,10 +1,12 @@
-import { type MouseEvent, memo } from "react";
+import { type KeyboardEvent, type MouseEvent, memo } from "react";
 import type { ChatId, UserId } from "../../protocol";
 import { chatTitle } from "../foundation/chatTitle";
 import { formatListTime } from "../foundation/format";
 import { translate } from "../foundation/translate";
 import { Avatar } from "../ui/Avatar";
 import { Icon } from "../ui/Icon";
+import { isMenuKey, type MenuAnchor, pointerAnchor } from "../ui/menuAnchor";
+import { useLongPress } from "../ui/useLongPress";
 import styles from "./ChatListRow.module.css";
 import { rowPreview, unreadBadgeText } from "./chatListRules";
 import type { ShownChat } from "./storeTypes";
@@ -16,7 +18,7 @@ export interface Props {
   /** Who is typing there, if anyone. */
   typingName: string | null;
   onOpen(chatId: ChatId): void;
-  onMenu(chatId: ChatId): void;
+  onMenu(chatId: ChatId, anchor: MenuAnchor | null): void;
 }
 
 function avatarIcon(chat: ShownChat) {
@@ -37,9 +39,17 @@ export const ChatListRow = memo(function ChatListRow({
   const title = chatTitle(chat);
   const preview = rowPreview(chat, meId, typingName);
 
-  function openMenu(event: MouseEvent) {
+  const longPress = useLongPress((anchor) => onMenu(chat.id, anchor));
+
+  function openMenu(event: MouseEvent<HTMLButtonElement>) {
     event.preventDefault();
-    onMenu(chat.id);
+    onMenu(chat.id, pointerAnchor(event));
+  }
+
+  function onKeyDown(event: KeyboardEvent<HTMLButtonElement>) {
+    if (!isMenuKey(event)) return;
+    event.preventDefault();
+    onMenu(chat.id, { element: event.currentTarget, point: null });
   }
 
   return (
@@ -50,6 +60,8 @@ export const ChatListRow = memo(function ChatListRow({
       data-chat-id={chat.id}
       onClick={() => onOpen(chat.id)}
       onContextMenu={openMenu}
+      onKeyDown={onKeyDown}
+      {...longPress}
     >
       <Avatar
         name={title}

@@ -14,6 +14,7 @@ import { translate } from "../foundation/translate";
 import { currentHistoryState, pushHistoryState } from "../platform/navigationHistory";
 import { Icon } from "./Icon";
 import { withModal } from "./modalEntry";
+import { popoverPlace } from "./popoverPlace";
 import styles from "./Sheet.module.css";
 import { dismissSheet, showSheet } from "./sheetStack";
 
@@ -29,19 +30,29 @@ export interface Props {
   bare?: boolean;
   /** Pinned to the left edge at full height, sliding in. */
   drawer?: boolean;
+  /** A small card at this point of the window over an undimmed screen: menus on wide screens. */
+  popover?: { x: number; y: number };
   className?: string;
 }
 
 const focusable =
   'a[href], button:not(:disabled), input:not(:disabled), select:not(:disabled), textarea:not(:disabled), [tabindex]:not([tabindex="-1"])';
 
-function variantClass(bare: boolean | undefined, drawer: boolean | undefined): string {
+function variantClass({ bare, drawer, popover }: Props): string {
+  if (popover) return styles.popover ?? "";
   if (drawer) return styles.drawer ?? "";
   if (bare) return styles.bare ?? "";
   return styles.ordinary ?? "";
 }
 
-export function Sheet({ title, label, onClose, onBack, children, bare, drawer, className }: Props) {
+function backdropClass({ drawer, popover }: Props): string {
+  if (popover) return `${styles.backdrop} ${styles.popoverBackdrop}`;
+  if (drawer) return `${styles.backdrop} ${styles.drawerBackdrop}`;
+  return styles.backdrop ?? "";
+}
+
+export function Sheet(props: Props) {
+  const { title, label, onClose, onBack, children, popover, className } = props;
   const closeRef = useRef(onClose);
   useLayoutEffect(() => {
     closeRef.current = onClose;
@@ -70,6 +81,21 @@ export function Sheet({ title, label, onClose, onBack, children, bare, drawer, c
       if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
     };
   }, [opener]);
+
+  // Placed before the first paint, once its size is known.
+  const popoverX = popover?.x;
+  const popoverY = popover?.y;
+  useLayoutEffect(() => {
+    const panel = panelRef.current;
+    if (!panel || popoverX === undefined || popoverY === undefined) return;
+    const placed = popoverPlace(
+      { x: popoverX, y: popoverY },
+      { width: panel.offsetWidth, height: panel.offsetHeight },
+      { width: window.innerWidth, height: window.innerHeight },
+    );
+    panel.style.left = `${placed.left}px`;
+    panel.style.top = `${placed.top}px`;
+  }, [popoverX, popoverY]);
 
   function keepFocusInside(event: KeyboardEvent<HTMLDivElement>) {
     if (event.key !== "Tab" || !panelRef.current) return;
@@ -101,13 +127,13 @@ export function Sheet({ title, label, onClose, onBack, children, bare, drawer, c
     if (tapped) dismissSheet(() => closeRef.current());
   }
 
-  const panelClass = [styles.panel, variantClass(bare, drawer), className].filter(Boolean).join(" ");
+  const panelClass = [styles.panel, variantClass(props), className].filter(Boolean).join(" ");
 
   return createPortal(
     // biome-ignore lint/a11y/noStaticElementInteractions: a pointer shortcut; Escape and the close button serve the keyboard
     <div
       role="presentation"
-      className={drawer ? `${styles.backdrop} ${styles.drawerBackdrop}` : styles.backdrop}
+      className={backdropClass(props)}
       onPointerDown={onBackdropPointerDown}
       onClick={onBackdropClick}
     >
