@@ -104,12 +104,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const body = request.body;
       const network = networkKey(request.ip);
       if (ctx.config.inviteCode !== "") {
-        // Checked before the code is compared, so that a right guess past the limit tells nothing.
-        if (await ctx.limiters.inviteFailures.isLimited(network)) throw new ApiFailure(429, tooManyAttempts);
+        // Every guess takes its slot before the code is compared, so guesses in flight count and a right one
+        // past the limit tells nothing; only a right code gives its slot back.
+        if (!(await ctx.limiters.inviteFailures.take(network))) throw new ApiFailure(429, tooManyAttempts);
         if (!timingSafeEqual(tokenHash(body.invite.trim()), tokenHash(ctx.config.inviteCode))) {
-          await ctx.limiters.inviteFailures.hit(network);
           throw new ApiFailure(403, "Kode undangan salah");
         }
+        await ctx.limiters.inviteFailures.giveBack(network);
       }
       const { username, name, email } = registrationFields(body);
       // The slot is taken before the password hash, so a burst hashes no more than the limit allows. A taken

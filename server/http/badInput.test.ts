@@ -250,7 +250,7 @@ describe("parallel bursts against the limits", () => {
   let signUps: TestServer;
   beforeAll(async () => {
     const limits = { ...relaxedLimits, loginFailures: rule(4), loginFailuresPerNetwork: rule(6) };
-    strict = await startTestServer({ limits: { ...limits, resetFailures: rule(3) } });
+    strict = await startTestServer({ limits: { ...limits, resetFailures: rule(3), qrAttempts: rule(3) } });
     signUps = await startTestServer({
       inviteCode: "kopi-2024",
       limits: { ...relaxedLimits, registrations: rule(3), inviteFailures: rule(3) },
@@ -298,6 +298,14 @@ describe("parallel bursts against the limits", () => {
       }),
     );
     expect(tally(burst)).toEqual({ 400: 3, 429: 17 });
+  });
+
+  it("looks up no more unknown QR codes than the limit", async () => {
+    const user = await strict.signUp();
+    const burst = await inParallel(20, (index) =>
+      strict.api("POST", "/qr/approve", { token: user.token, body: { code: `tebakan-${index}` } }),
+    );
+    expect(tally(burst)).toEqual({ 404: 3, 429: 17 });
   });
 
   it("creates no more accounts than the limit in one burst", async () => {

@@ -110,12 +110,11 @@ export function qrRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (request): Promise<QrLookupAnswer | OkAnswer> => {
       const { user } = await signedIn(ctx, request);
       const attemptKey = String(user.id);
-      if (await ctx.limiters.qrAttempts.isLimited(attemptKey)) throw new ApiFailure(429, tooManyAttempts);
+      // The slot is taken before the lookup, so lookups in flight count; a code that exists gives it back.
+      if (!(await ctx.limiters.qrAttempts.take(attemptKey))) throw new ApiFailure(429, tooManyAttempts);
       const entry = await ctx.qr.find(request.body.code);
-      if (!entry || entry.approval) {
-        await ctx.limiters.qrAttempts.hit(attemptKey);
-        throw new ApiFailure(404, unknownCode);
-      }
+      if (!entry || entry.approval) throw new ApiFailure(404, unknownCode);
+      await ctx.limiters.qrAttempts.giveBack(attemptKey);
       if (request.body.confirm !== true) return { device: entry.device, pub: entry.pub };
 
       const keyBox = request.body.keyBox ?? "";
