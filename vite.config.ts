@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type PluginOption } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./scripts/precompress";
 import { paletteFor } from "./src/foundation/palette";
 import { defaultAccent } from "./src/foundation/settings";
 
@@ -53,7 +54,8 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "ZENTOLI_");
   const serverTarget = process.env.ZENTOLI_DEV_SERVER ?? "http://127.0.0.1:8080";
   return {
-    plugins: native ? [react()] : [react(), installableWeb()],
+    // Only the web build is served over the network: it alone is installable and precompressed.
+    plugins: native ? [react()] : [react(), installableWeb(), precompress()],
     root: "src",
     publicDir: "assets/static",
     envPrefix: "ZENTOLI_",

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { startTestServer, type TestServer } from "../testing/testServer";
 import { emulatorPage } from "./phoneEmulator";
 
@@ -20,7 +21,14 @@ function build(dir: string, marker: string): void {
   writeFileSync(path.join(dir, "bg", "1.jpg"), Uint8Array.from([0xff, 0xd8, 0xff]));
   writeFileSync(path.join(dir, "sw.js"), "self.skipWaiting()");
   writeFileSync(path.join(dir, "manifest.webmanifest"), '{"name":"Zentoli"}');
+  // A built script with its content hash in the name, and the compressed copies the build writes beside it.
+  const script = `export const built = "${marker}";`;
+  writeFileSync(path.join(dir, "assets", hashedScript), script);
+  writeFileSync(path.join(dir, "assets", `${hashedScript}.br`), brotliCompressSync(script));
+  writeFileSync(path.join(dir, "assets", `${hashedScript}.gz`), gzipSync(script));
 }
+
+const hashedScript = "index-BV0gDb6A.js";
 
 let builds: string;
 let server: TestServer;
@@ -110,6 +118,44 @@ describe("the web client", () => {
       expect(html).toContain(`<html lang="${lang}">`);
       expect(html).toContain(`<h1>${title}</h1>`);
     });
+  });
+});
+
+describe("built files on the wire", () => {
+  it.each([
+    ["br, gzip", "br"],
+    ["gzip", "gzip"],
+    ["identity", null],
+  ])("answers Accept-Encoding %s with the copy made at build time: %s", async (accepted, encoding) => {
+    const answer = await fetch(`${server.origin}/assets/${hashedScript}`, {
+      headers: { "Accept-Encoding": accepted },
+    });
+    expect(answer.headers.get("content-encoding")).toBe(encoding);
+    expect(answer.headers.get("content-type")).toMatch(/javascript/);
+    expect(answer.headers.get("vary")).toMatch(/accept-encoding/i);
+    expect(await answer.text()).toBe('export const built = "web build";');
+  });
+
+  it.each([
+    [`/assets/${hashedScript}`, "public, max-age=31536000, immutable"],
+    ["/assets/app.js", "no-cache"],
+    ["/bg/1.jpg", "no-cache"],
+    ["/icon.png", "no-cache"],
+    ["/", "no-cache"],
+  ])("%s is cached as %s", async (at, caching) => {
+    const answer = await fetch(server.origin + at, { headers: { "Accept-Encoding": "br" } });
+    expect(answer.headers.get("cache-control")).toBe(caching);
+  });
+
+  it("a built script carries the workers' policy, which allows compiling WebAssembly and nothing the page forbids", async () => {
+    const script = await fetch(`${server.origin}/assets/${hashedScript}`, {
+      headers: { "Accept-Encoding": "br" },
+    });
+    expect(script.headers.get("content-security-policy")).toBe(
+      "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'",
+    );
+    const page = await fetch(`${server.origin}/`);
+    expect(page.headers.get("content-security-policy")).not.toContain("wasm-unsafe-eval");
   });
 });
 

@@ -3,8 +3,8 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { builtFileHeaders } from "./builtFiles";
 import { contentPolicy } from "./contentPolicy";
-import { mustRevalidate } from "./revalidatedFiles";
 
 export interface ClientPagesOptions {
   /** The build folder (index.html, assets/, bg/, icon.png). */
@@ -18,8 +18,9 @@ export interface ClientPagesOptions {
 const missingBuild = "The client is not built yet: run npm run build.";
 
 /**
- * Serves a client build: its files as they are, and its page at "/" and at the app-link paths "/u/..." and
- * "/g/...", so that a shared link opens the client.
+ * Serves a client build: its files as they are (or the brotli or gzip copy the build made beside each, when the
+ * browser takes it), and its page at "/" and at the app-link paths "/u/..." and "/g/...", so that a shared link
+ * opens the client.
  */
 export async function clientPages(app: FastifyInstance, options: ClientPagesOptions): Promise<void> {
   const policy = contentPolicy(options.serverOrigin);
@@ -30,9 +31,10 @@ export async function clientPages(app: FastifyInstance, options: ClientPagesOpti
       root: options.dir,
       index: false,
       wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
       setHeaders(reply, file) {
-        if (file.endsWith(".html")) reply.header("Content-Security-Policy", policy);
-        if (mustRevalidate(file)) reply.header("Cache-Control", "no-cache");
+        reply.headers(builtFileHeaders(options.dir, file, policy));
       },
     });
   }
