@@ -68,23 +68,42 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
   if (disagreements.length > 0)
     throw new Error(`built-in and portable Base64 disagree on ${JSON.stringify(disagreements)}`);
 
-  // The first derivation also starts the worker and compiles scrypt; the rounds after it alternate with Node's
-  // native scrypt so that both meet the same state of the machine.
+  // The first derivation also starts the worker and compiles scrypt. In each round the client's derivation, Node's
+  // native scrypt and every peer run once, in an order that turns from round to round, so that all of them meet the
+  // same states of the machine.
   const cold = await call("derive", username, password);
+  const expectedAuth = (await nativeDerive()).auth;
+  if (cold.auth !== expectedAuth) throw new Error("derivations disagree");
+  const salt = `chatkdf/k2:${username}`;
+  const peers = ["ours", "hash-wasm", "libsodium", "noble"] as const;
+  for (const peer of peers) await call("peerDerive", peer, password, salt, params.N, params.r, params.p);
+  const peerTimes = new Map<string, number[]>(peers.map((peer) => [peer, []]));
   const browser: number[] = [];
   const native: number[] = [];
   let longestTaskMs = cold.longestTaskMs;
   let longestGapMs = cold.longestGapMs;
-  let expectedAuth = "";
+  const runs: (() => Promise<void>)[] = [
+    async () => {
+      const inBrowser = await call("derive", username, password);
+      if (inBrowser.auth !== expectedAuth) throw new Error("derivations disagree");
+      browser.push(inBrowser.ms);
+      longestTaskMs = Math.max(longestTaskMs, inBrowser.longestTaskMs);
+      longestGapMs = Math.max(longestGapMs, inBrowser.longestGapMs);
+    },
+    async () => {
+      native.push((await nativeDerive()).ms);
+    },
+    ...peers.map((peer) => async () => {
+      const run = await call("peerDerive", peer, password, salt, params.N, params.r, params.p);
+      if (run.auth !== expectedAuth) throw new Error(`${peer} disagrees with Node's scrypt`);
+      // The fast path must be the one that ran: a policy that forbids compiling leaves the JavaScript loop.
+      if (peer === "ours" && run.engine !== "wasm")
+        throw new Error(`our derivation ran on ${run.engine}, not WebAssembly`);
+      peerTimes.get(peer)?.push(run.ms);
+    }),
+  ];
   for (let round = 0; round < rounds; round++) {
-    const inBrowser = await call("derive", username, password);
-    const inNode = await nativeDerive();
-    browser.push(inBrowser.ms);
-    native.push(inNode.ms);
-    longestTaskMs = Math.max(longestTaskMs, inBrowser.longestTaskMs);
-    longestGapMs = Math.max(longestGapMs, inBrowser.longestGapMs);
-    expectedAuth = inNode.auth;
-    if (inBrowser.auth !== inNode.auth || cold.auth !== inNode.auth) throw new Error("derivations disagree");
+    for (let i = 0; i < runs.length; i++) await (runs[(round + i) % runs.length] as () => Promise<void>)();
   }
   const two = await call("deriveTwo", username, password, `${password}!`);
   if (two.auths[0] !== expectedAuth) throw new Error("concurrent derivation disagrees");
@@ -108,6 +127,9 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
 
   const browserMedian = median(browser);
   const nativeMedian = median(native);
+  const peerMedians = peers.map((peer) => ({ peer, ms: median(peerTimes.get(peer) ?? []) }));
+  const libraries = peerMedians.filter(({ peer }) => peer !== "ours");
+  const fastest = libraries.reduce((best, next) => (next.ms < best.ms ? next : best));
   return [
     {
       name: "derivation in the Chromium worker, median",
@@ -122,7 +144,19 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
       note: "starts the worker",
     },
     { name: "Node native crypto.scrypt, median", value: nativeMedian, unit: "ms", note: "N 32768, r 8, p 1" },
-    { name: "worker / native", value: browserMedian / nativeMedian, unit: "×", atMost: 1.1 },
+    ...peerMedians.map(({ peer, ms }) => ({
+      name: `${peer === "ours" ? "our derivation job alone" : peer} in a worker, median`,
+      value: ms,
+      unit: "ms",
+      note: `${(ms / nativeMedian).toFixed(2)}× native`,
+    })),
+    { name: "worker / native", value: browserMedian / nativeMedian, unit: "×", atMost: 1 },
+    {
+      name: `worker / fastest library (${fastest.peer})`,
+      value: browserMedian / fastest.ms,
+      unit: "×",
+      atMost: 1.05,
+    },
     { name: "two derivations at once", value: two.ms, unit: "ms" },
     { name: "longest UI-thread task while deriving", value: longestTaskMs, unit: "ms", atMost: 50 },
     { name: "longest UI-thread timer gap while deriving", value: longestGapMs, unit: "ms", atMost: 50 },

@@ -1,5 +1,6 @@
 import { fromBase64, portableFromBase64, portableToBase64, toBase64 } from "../../src/crypto/base64";
 import { derivePasswordKeys, openFile, openPayload, sealFile, sealPayload } from "../../src/crypto/index";
+import type { Peer, PeerRequest } from "./peerWorker";
 
 // What the UI thread went through while a piece of work ran: the longest task the browser reported, and the longest
 // gap between two turns of a timer that asks to run as often as it can.
@@ -48,6 +49,40 @@ async function timed<T>(work: () => Promise<T>) {
 async function derive(username: string, password: string) {
   const { result, ...figures } = await timed(() => derivePasswordKeys(username, password));
   return { ...figures, auth: result.auth };
+}
+
+// One derivation by a peer library (or our own core on its own) in a worker of its own, started once per peer.
+const peerWorkers = new Map<Peer, Worker>();
+function peerDerive(peer: Peer, password: string, salt: string, N: number, r: number, p: number) {
+  let worker = peerWorkers.get(peer);
+  if (!worker) {
+    worker = new Worker(new URL("./peerWorker.ts", import.meta.url), { type: "module" });
+    peerWorkers.set(peer, worker);
+  }
+  const encoder = new TextEncoder();
+  const request: PeerRequest = {
+    peer,
+    password: encoder.encode(password),
+    salt: encoder.encode(salt),
+    N,
+    r,
+    p,
+    dkLen: 64,
+  };
+  const running = worker;
+  // Timed from this thread, as the client's own derivation is, messages to and from the worker included.
+  const started = performance.now();
+  return new Promise<{ ms: number; auth: string; engine: string | null }>((resolve, reject) => {
+    running.onmessage = (event: MessageEvent<{ key: Uint8Array; engine: string | null }>) => {
+      const ms = performance.now() - started;
+      const hex = [...event.data.key.subarray(0, 32)]
+        .map((byte) => byte.toString(16).padStart(2, "0"))
+        .join("");
+      resolve({ ms, auth: hex, engine: event.data.engine });
+    };
+    running.onerror = (event) => reject(new Error(event.message));
+    running.postMessage(request);
+  });
 }
 
 async function deriveTwo(username: string, current: string, next: string) {
@@ -131,7 +166,7 @@ function checkBase64(rounds: number): string[] {
   return disagreements;
 }
 
-const bench = { checkBase64, derive, deriveTwo, sealAndOpenFile, sealAndOpenPayloads };
+const bench = { checkBase64, derive, deriveTwo, peerDerive, sealAndOpenFile, sealAndOpenPayloads };
 export type CryptoBenchPage = typeof bench;
 
 declare global {

@@ -1,6 +1,5 @@
 import { scryptSync } from "node:crypto";
 import { directScryptRunner } from "./directScryptRunner";
-import { wasmRomix } from "./romix";
 import { answerScryptRequest, runScrypt } from "./scryptJob";
 import type { ScryptParams } from "./scryptRunner";
 import { slicedScryptRunner } from "./slicedScryptRunner";
@@ -37,7 +36,7 @@ describe.each([
   [
     "the worker's job",
     async (p: Uint8Array, s: Uint8Array, params: ScryptParams) => {
-      const answer = answerScryptRequest({ password: p, salt: s, params });
+      const answer = await answerScryptRequest({ password: p, salt: s, params });
       if (!("key" in answer)) throw new Error(answer.failure);
       return answer.key;
     },
@@ -59,47 +58,48 @@ describe.each([
   });
 });
 
-describe("scrypt with the WebAssembly loop", () => {
-  it("is what runs here, not the JavaScript fallback", () => {
-    expect(wasmRomix(16, 1)).not.toBeNull();
-  });
-
-  // Shapes that move the Salsa blocks around differently: one pair per block (r 1), odd r, several lanes (p), a
-  // table shorter than one slice of calls (N 2) and ones that take several slices.
+describe("scrypt in WebAssembly", () => {
+  // Shapes that lay the blocks out differently: one pair per block (r 1), odd r, several lanes (p), and the
+  // smallest table (N 2).
   it.each([
     { N: 2, r: 1, p: 1, dkLen: 32 },
     { N: 4, r: 3, p: 2, dkLen: 100 },
     { N: 2048, r: 1, p: 3, dkLen: 64 },
     { N: 1024, r: 16, p: 1, dkLen: 16 },
-  ])("matches Node's native scrypt for %j", ({ N, r, p, dkLen }) => {
+  ])("is what runs here and matches Node's native scrypt for %j", async ({ N, r, p, dkLen }) => {
     const password = utf8("correct horse");
     const salt = Uint8Array.from({ length: 40 }, (_, i) => (i * 37) & 0xff);
-    expect(runScrypt({ password, salt, params: { N, r, p, dkLen } })).toEqual(
-      new Uint8Array(scryptSync(password, salt, dkLen, { N, r, p, maxmem: 256 * 1024 * 1024 })),
-    );
+    expect(await runScrypt({ password, salt, params: { N, r, p, dkLen } })).toEqual({
+      key: new Uint8Array(scryptSync(password, salt, dkLen, { N, r, p, maxmem: 256 * 1024 * 1024 })),
+      engine: "wasm",
+    });
   });
 
-  it("falls back to the JavaScript loop when the module cannot have its memory", () => {
-    const grow = vi.spyOn(WebAssembly.Memory.prototype, "grow").mockImplementation(() => {
-      throw new RangeError("out of memory");
-    });
+  it("falls back to the JavaScript loop when WebAssembly may not be compiled", async () => {
+    const compile = vi
+      .spyOn(WebAssembly, "compile")
+      .mockRejectedValue(new WebAssembly.CompileError("refused"));
+    const instantiate = vi
+      .spyOn(WebAssembly, "instantiate")
+      .mockRejectedValue(new WebAssembly.CompileError("refused"));
     try {
       const password = utf8("pw");
-      const salt = utf8("salt");
-      expect(runScrypt({ password, salt, params: { N: 64, r: 8, p: 1, dkLen: 32 } })).toEqual(
-        new Uint8Array(scryptSync(password, salt, 32, { N: 64, r: 8, p: 1 })),
-      );
-      expect(grow).toHaveBeenCalled();
+      const salt = utf8("salt-of-another-run");
+      expect(await runScrypt({ password, salt, params: { N: 64, r: 8, p: 1, dkLen: 32 } })).toEqual({
+        key: new Uint8Array(scryptSync(password, salt, 32, { N: 64, r: 8, p: 1 })),
+        engine: "js",
+      });
     } finally {
-      grow.mockRestore();
+      compile.mockRestore();
+      instantiate.mockRestore();
     }
   });
 
-  it("gives the same key twice, with nothing left over from the run before", () => {
+  it("gives the same key twice, with nothing left over from the run before", async () => {
     const params = { N: 256, r: 8, p: 1, dkLen: 32 };
-    const first = runScrypt({ password: utf8("a"), salt: utf8("b"), params });
-    runScrypt({ password: utf8("other"), salt: utf8("salt"), params });
-    expect(runScrypt({ password: utf8("a"), salt: utf8("b"), params })).toEqual(first);
+    const first = await runScrypt({ password: utf8("a"), salt: utf8("b"), params });
+    await runScrypt({ password: utf8("other"), salt: utf8("salt"), params });
+    expect(await runScrypt({ password: utf8("a"), salt: utf8("b"), params })).toEqual(first);
   });
 });
 
@@ -112,14 +112,14 @@ describe("the worker's job", () => {
     { N: 16, r: 8, p: 0, dkLen: 64 },
     { N: 16, r: 8, p: 1, dkLen: 0 },
     { N: 2 ** 21, r: 8, p: 1, dkLen: 64 },
-  ])("reports %j as a failure instead of throwing", (params) => {
-    const answer = answerScryptRequest({ password: utf8("x"), salt: utf8("y"), params });
+  ])("reports %j as a failure instead of throwing", async (params) => {
+    const answer = await answerScryptRequest({ password: utf8("x"), salt: utf8("y"), params });
     expect(answer).toEqual({ failure: expect.any(String) });
   });
 
-  it("wipes its copy of the password", () => {
+  it("wipes its copy of the password", async () => {
     const password = utf8("geheim");
-    answerScryptRequest({ password, salt: utf8("s"), params: { N: 16, r: 1, p: 1, dkLen: 16 } });
+    await answerScryptRequest({ password, salt: utf8("s"), params: { N: 16, r: 1, p: 1, dkLen: 16 } });
     expect(password).toEqual(new Uint8Array(6));
   });
 });

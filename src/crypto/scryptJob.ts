@@ -1,7 +1,5 @@
-import { pbkdf2 } from "@noble/hashes/pbkdf2.js";
 import { scrypt } from "@noble/hashes/scrypt.js";
-import { sha256 } from "@noble/hashes/sha2.js";
-import { wasmRomix } from "./romix";
+import { scrypt as wasmScrypt } from "hash-wasm";
 import type { ScryptParams } from "./scryptRunner";
 
 export interface ScryptRequest {
@@ -10,7 +8,10 @@ export interface ScryptRequest {
   params: ScryptParams;
 }
 
-export type ScryptAnswer = { key: Uint8Array } | { failure: string };
+/** Which implementation derived a key: WebAssembly, or the JavaScript one it falls back to. */
+export type ScryptEngine = "wasm" | "js";
+
+export type ScryptAnswer = { key: Uint8Array; engine: ScryptEngine } | { failure: string };
 
 // The JavaScript implementation's own ceiling on working memory; above it, or for parameters it refuses, it is left
 // to say why.
@@ -21,26 +22,34 @@ function wasmSuits({ N, r, p, dkLen }: ScryptParams): boolean {
   return integers && N >= 2 && (N & (N - 1)) === 0 && 128 * r * (N + p + 1) <= maxWorkingBytes;
 }
 
-// scrypt: PBKDF2-HMAC-SHA256 around ROMix, the ROMix in WebAssembly wherever the engine has it.
-export function runScrypt(request: ScryptRequest): Uint8Array {
+// scrypt in hash-wasm's WebAssembly, measured faster than Node's native scrypt; where the engine cannot compile
+// WebAssembly (no support, or a content policy that forbids it) the JavaScript implementation derives the same key.
+export async function runScrypt(request: ScryptRequest): Promise<{ key: Uint8Array; engine: ScryptEngine }> {
   const { password, salt, params } = request;
   const { N, r, p, dkLen } = params;
-  const romix = wasmSuits(params) ? wasmRomix(N, r) : null;
-  if (!romix) return scrypt(password, salt, { N, r, p, dkLen });
-  const blocks = pbkdf2(sha256, password, salt, { c: 1, dkLen: p * 128 * r });
-  try {
-    for (let at = 0; at < blocks.length; at += 128 * r) romix.mix(blocks.subarray(at, at + 128 * r));
-    return pbkdf2(sha256, password, blocks, { c: 1, dkLen });
-  } finally {
-    romix.release();
-    blocks.fill(0);
+  if (wasmSuits(params)) {
+    try {
+      const key = await wasmScrypt({
+        password,
+        salt,
+        costFactor: N,
+        blockSize: r,
+        parallelism: p,
+        hashLength: dkLen,
+        outputType: "binary",
+      });
+      return { key, engine: "wasm" };
+    } catch {
+      // Compiling or growing the module was refused: the JavaScript loop below takes over.
+    }
   }
+  return { key: scrypt(password, salt, { N, r, p, dkLen }), engine: "js" };
 }
 
 // What the worker does with one message; kept apart from the worker's entry so that it runs in Node too.
-export function answerScryptRequest(request: ScryptRequest): ScryptAnswer {
+export async function answerScryptRequest(request: ScryptRequest): Promise<ScryptAnswer> {
   try {
-    return { key: runScrypt(request) };
+    return await runScrypt(request);
   } catch (error) {
     return { failure: error instanceof Error ? error.message : String(error) };
   } finally {

@@ -7,7 +7,7 @@ interface WorkerScope {
 
 // One derivation per message; the worker stays for the next one, with its compiled code warm.
 const scope = self as unknown as WorkerScope;
-scope.onmessage = (event) => {
-  const answer = answerScryptRequest(event.data);
+scope.onmessage = async (event) => {
+  const answer = await answerScryptRequest(event.data);
   scope.postMessage(answer, "key" in answer ? [answer.key.buffer] : []);
 };

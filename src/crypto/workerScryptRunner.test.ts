@@ -18,7 +18,10 @@ class FakeWorker implements ScryptWorker {
     setTimeout(() => {
       if (this.terminated) return;
       if (this.broken) this.onerror?.(new Event("error") as ErrorEvent);
-      else this.onmessage?.(new MessageEvent("message", { data: answerScryptRequest(request) }));
+      else
+        void answerScryptRequest(request).then((data) =>
+          this.onmessage?.(new MessageEvent("message", { data })),
+        );
     }, 5);
   }
 

@@ -1,0 +1,54 @@
+// Derives one scrypt key with the library the message names, inside a worker as the client's own derivation runs,
+// so that every peer meets the same conditions.
+import { scrypt as nobleScrypt } from "@noble/hashes/scrypt.js";
+import { scrypt as hashWasmScrypt } from "hash-wasm";
+import sodium from "libsodium-wrappers-sumo";
+import { runScrypt } from "../../src/crypto/scryptJob";
+
+export type Peer = "ours" | "hash-wasm" | "libsodium" | "noble";
+
+export interface PeerRequest {
+  peer: Peer;
+  password: Uint8Array;
+  salt: Uint8Array;
+  N: number;
+  r: number;
+  p: number;
+  dkLen: number;
+}
+
+async function derive({ peer, password, salt, N, r, p, dkLen }: PeerRequest): Promise<{
+  key: Uint8Array;
+  engine?: string;
+}> {
+  switch (peer) {
+    case "ours":
+      return await runScrypt({ password: password.slice(), salt, params: { N, r, p, dkLen } });
+    case "hash-wasm":
+      return {
+        key: await hashWasmScrypt({
+          password,
+          salt,
+          costFactor: N,
+          blockSize: r,
+          parallelism: p,
+          hashLength: dkLen,
+          outputType: "binary",
+        }),
+      };
+    case "libsodium":
+      await sodium.ready;
+      return { key: sodium.crypto_pwhash_scryptsalsa208sha256_ll(password, salt, N, r, p, dkLen) };
+    case "noble":
+      return { key: nobleScrypt(password, salt, { N, r, p, dkLen }) };
+  }
+}
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<PeerRequest>) => void) | null;
+  postMessage(message: unknown): void;
+};
+scope.onmessage = async (event) => {
+  const { key, engine } = await derive(event.data);
+  scope.postMessage({ key, engine: engine ?? null });
+};
