@@ -23,6 +23,7 @@ const benchmarks: Record<string, () => Promise<Benchmark>> = {
   chatList: () => import("./chatListBench"),
   conversation: () => import("./conversationBench"),
   serverMessages: () => import("./serverMessages"),
+  signInPage: () => import("./signInPageBench"),
 };
 
 function verdict(figure: BenchmarkFigure): string {

@@ -1,6 +1,6 @@
 import { type ComponentType, Suspense, useCallback, useEffect, useMemo, useState } from "react";
 import type { User } from "../../protocol";
-import { forgetIdentity } from "../crypto/identity";
+import { forgetIdentity, loadIdentity } from "../crypto/identity";
 import { apiRequest, getToken, setToken } from "../foundation/apiClient";
 import { ApiError } from "../foundation/apiError";
 import type { Settings } from "../foundation/settings";
@@ -10,7 +10,6 @@ import { translate } from "../foundation/translate";
 import { Icon } from "../ui/Icon";
 import styles from "./AppRoot.module.css";
 import { AuthScreen } from "./AuthScreen";
-import { hasStoredAccountKey } from "./accountKeyServices";
 import auth from "./authStyles.module.css";
 
 /** What the signed-in screen gets from the root. */
@@ -65,7 +64,7 @@ export function AppRoot({ initialSettings, signedInScreen: SignedInScreen }: Pro
 
   useEffect(() => {
     if (!getToken()) return;
-    if (hasStoredAccountKey()) void loadSignedInUser();
+    if (loadIdentity() !== null) void loadSignedInUser();
     else signOut(false);
   }, [loadSignedInUser, signOut]);
 

@@ -1,14 +1,19 @@
-import { useState } from "react";
+import { lazy, Suspense, useState } from "react";
 import type { User } from "../../protocol";
 import { isNative } from "../foundation/platformMode";
 import type { Settings } from "../foundation/settings";
 import type { UpdateSettings } from "../foundation/settingsUpdate";
 import { SegmentedChoice } from "../ui/SegmentedChoice";
 import styles from "./AuthScreen.module.css";
-import { PasswordResetForm } from "./PasswordResetForm";
 import { QrSignInPanel } from "./QrSignInPanel";
-import { SignInForm } from "./SignInForm";
 import { useServerConfig } from "./useServerConfig";
+
+// Only the app signs in with a password, so the web client's sign-in page never loads these forms and the password
+// derivation and key backup they bring.
+const SignInForm = lazy(() => import("./SignInForm").then((module) => ({ default: module.SignInForm })));
+const PasswordResetForm = lazy(() =>
+  import("./PasswordResetForm").then((module) => ({ default: module.PasswordResetForm })),
+);
 
 export type AuthMode = "qr" | "login" | "register" | "reset";
 
@@ -44,23 +49,25 @@ export function AuthScreen({ settings, updateSettings, onAuth }: Props) {
           <h1 className={styles.title}>Zentoli</h1>
         </header>
         {mode === "qr" && <QrSignInPanel apkAvailable={config.apkAvailable === true} onAuth={onAuth} />}
-        {(mode === "login" || mode === "register") && (
-          <SignInForm
-            mode={mode}
-            setMode={setMode}
-            notice={notice}
-            inviteRequired={config.inviteRequired === true}
-            onAuth={onAuth}
-          />
-        )}
-        {mode === "reset" && (
-          <PasswordResetForm
-            onDone={(text) => {
-              setModeState("login");
-              setNotice(text);
-            }}
-          />
-        )}
+        <Suspense fallback={null}>
+          {(mode === "login" || mode === "register") && (
+            <SignInForm
+              mode={mode}
+              setMode={setMode}
+              notice={notice}
+              inviteRequired={config.inviteRequired === true}
+              onAuth={onAuth}
+            />
+          )}
+          {mode === "reset" && (
+            <PasswordResetForm
+              onDone={(text) => {
+                setModeState("login");
+                setNotice(text);
+              }}
+            />
+          )}
+        </Suspense>
         <div className={styles.language}>
           <SegmentedChoice
             value={settings.lang}

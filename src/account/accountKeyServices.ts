@@ -1,4 +1,4 @@
-import { loadIdentity, newSecretKey, publicKeyOf, storeIdentity } from "../crypto/identity";
+import { newSecretKey, publicKeyOf, storeIdentity } from "../crypto/identity";
 import { openKeyBackup, sealKeyBackup } from "../crypto/keyBackup";
 import { derivePasswordKeys } from "../crypto/passwordKeys";
 
@@ -11,7 +11,3 @@ export const accountKeyServices = {
   openKeyBackup,
   storeIdentity,
 };
-
-export function hasStoredAccountKey(): boolean {
-  return loadIdentity() !== null;
-}
