@@ -12,7 +12,7 @@ import { memberChat } from "../chats/memberChat";
 import { privatePairKey, savedPairKey } from "../chats/pairKeys";
 import { isBase64Of } from "../security/encodings";
 import type { MemberSwitch } from "../storage/records";
-import { chatOrder, chatView } from "../views/chatView";
+import { chatListOf, chatOrder, chatView } from "../views/chatView";
 import { ApiFailure, invalid, userNotFound } from "./apiFailure";
 import { signedIn } from "./authentication";
 import type { ServerContext } from "./context";
@@ -42,10 +42,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get("/chats", async (request): Promise<Chat[]> => {
     const { user } = await signedIn(ctx, request);
-    const entries = await ctx.repo.chats.chatsOfUser(user.id);
-    const chats = await Promise.all(
-      entries.map(({ chat, membership }) => chatView(ctx.repo, ctx.live.presence, chat, membership)),
-    );
+    const chats = await chatListOf(ctx.repo, ctx.live.presence, user.id);
     return chats.sort(chatOrder);
   });
 

@@ -71,6 +71,10 @@ export interface ChatStore {
   /** The chats the account is a member of, with its membership. */
   chatsOfUser(userId: number): Promise<{ chat: ChatRecord; membership: MembershipRecord }[]>;
   chatIdsOfUser(userId: number): Promise<number[]>;
+  /** Every member of every chat the account is a member of: by chat, then in the order they joined. */
+  membersOfChatsOf(userId: number): Promise<MemberWithUser[]>;
+  /** The topics of every chat the account is a member of: by chat, then by id. */
+  topicsOfChatsOf(userId: number): Promise<TopicRecord[]>;
   membership(chatId: number, userId: number): Promise<MembershipRecord | undefined>;
   /** In the order they joined. */
   members(chatId: number): Promise<MemberWithUser[]>;
@@ -133,8 +137,17 @@ export interface MessageStore {
   last(chatId: number): Promise<MessageRecord | undefined>;
   /** The newest message of a topic, or (null) of no topic of the chat. */
   lastInTopic(chatId: number, topicId: number | null): Promise<MessageRecord | undefined>;
+  /**
+   * For each group the account is a member of, the newest message of each topic and the newest of no topic
+   * (as `lastInTopic` answers them), in any order.
+   */
+  lastInTopicsOf(userId: number): Promise<MessageRecord[]>;
+  /** The newest message of each chat the account is a member of, in any order. */
+  lastOfChatsOf(userId: number): Promise<MessageRecord[]>;
   /** Messages from others after the read mark that are not deleted. */
   unreadCount(chatId: number, userId: number, afterId: number): Promise<number>;
+  /** `unreadCount` of every chat of the account after its own read mark; chats with none are left out. */
+  unreadCountsOf(userId: number): Promise<Map<number, number>>;
   /** Replaces the text with a sealed one. */
   edit(id: number, text: string, at: number): Promise<MessageRecord>;
   /** Keeps the message as a deleted one: its content is dropped. */

@@ -2,10 +2,16 @@ import type { Chat, Member } from "../../protocol/chats";
 import type { Message } from "../../protocol/messages";
 import type { Topic } from "../../protocol/topics";
 import type { User } from "../../protocol/users";
-import type { ChatRecord, MembershipRecord, MemberWithUser } from "../storage/records";
+import type {
+  ChatRecord,
+  MembershipRecord,
+  MemberWithUser,
+  MessageRecord,
+  TopicRecord,
+} from "../storage/records";
 import type { Repository } from "../storage/repository";
 import { messageView } from "./messageView";
-import { type OnlineLookup, publicUser } from "./userView";
+import { type OnlineLookup, type OnlineSet, publicUser } from "./userView";
 
 export const savedChatTitle = "Pesan Tersimpan";
 
@@ -21,6 +27,41 @@ export interface ChatFacts {
   topics: Topic[] | undefined;
 }
 
+/** The newest message of no topic and of each topic of a group, however they were loaded. */
+interface GroupLasts {
+  general: MessageRecord | undefined;
+  topics: { topic: TopicRecord; last: MessageRecord | undefined }[];
+}
+
+function factsFrom(
+  chat: ChatRecord,
+  members: MemberWithUser[],
+  online: OnlineSet,
+  last: MessageRecord | undefined,
+  group: GroupLasts | undefined,
+): ChatFacts {
+  const users = members.map((member) => publicUser(member.user, online));
+  const memberViews: Member[] = members.map((member, index) => ({
+    ...(users[index] as User),
+    role: member.role,
+    hasKey: member.keyWrapped !== null,
+  }));
+  return {
+    chat,
+    members,
+    users,
+    memberViews,
+    last: last ? messageView(last) : null,
+    generalLast: group?.general ? messageView(group.general) : null,
+    topics: group?.topics.map(({ topic, last: topicLast }) => ({
+      id: topic.id,
+      title: topic.title,
+      icon: topic.icon,
+      last: topicLast ? messageView(topicLast) : null,
+    })),
+  };
+}
+
 export async function chatFacts(
   repo: Repository,
   online: OnlineLookup,
@@ -28,34 +69,20 @@ export async function chatFacts(
 ): Promise<ChatFacts> {
   const [members, last] = await Promise.all([repo.chats.members(chat.id), repo.messages.last(chat.id)]);
   const onlineMembers = await online.onlineAmong(members.map((member) => member.userId));
-  const users = members.map((member) => publicUser(member.user, onlineMembers));
-  const memberViews: Member[] = members.map((member, index) => ({
-    ...(users[index] as User),
-    role: member.role,
-    hasKey: member.keyWrapped !== null,
-  }));
-
-  let generalLast: Message | null = null;
-  let topics: Topic[] | undefined;
+  let group: GroupLasts | undefined;
   if (chat.type === "group") {
-    const [general, topicRecords] = await Promise.all([
+    const [general, topics] = await Promise.all([
       repo.messages.lastInTopic(chat.id, null),
       repo.chats.topics(chat.id),
     ]);
-    generalLast = general ? messageView(general) : null;
-    topics = await Promise.all(
-      topicRecords.map(async (topic) => {
-        const topicLast = await repo.messages.lastInTopic(chat.id, topic.id);
-        return {
-          id: topic.id,
-          title: topic.title,
-          icon: topic.icon,
-          last: topicLast ? messageView(topicLast) : null,
-        };
-      }),
-    );
+    group = {
+      general,
+      topics: await Promise.all(
+        topics.map(async (topic) => ({ topic, last: await repo.messages.lastInTopic(chat.id, topic.id) })),
+      ),
+    };
   }
-  return { chat, members, users, memberViews, last: last ? messageView(last) : null, generalLast, topics };
+  return factsFrom(chat, members, onlineMembers, last, group);
 }
 
 /** The chat record as one member sees it: their key copy, switches, unread count and the peer's face. */
@@ -64,11 +91,24 @@ export async function viewOf(
   facts: ChatFacts,
   membership: MembershipRecord,
 ): Promise<Chat> {
+  const viewer = membership.userId;
+  const peer = peerOf(facts, viewer);
+  const [unread, blocked] = await Promise.all([
+    repo.messages.unreadCount(facts.chat.id, viewer, membership.lastReadId),
+    peer ? repo.social.isBlocked(viewer, peer.id) : false,
+  ]);
+  return viewFrom(facts, membership, unread, blocked);
+}
+
+function peerOf(facts: ChatFacts, viewer: number): User | null {
+  if (facts.chat.type !== "private") return null;
+  return facts.users[facts.members.findIndex((member) => member.userId !== viewer)] ?? null;
+}
+
+function viewFrom(facts: ChatFacts, membership: MembershipRecord, unread: number, blocked: boolean): Chat {
   const { chat, members, memberViews } = facts;
   const viewer = membership.userId;
-  const unread = await repo.messages.unreadCount(chat.id, viewer, membership.lastReadId);
-  const peerIndex = chat.type === "private" ? members.findIndex((member) => member.userId !== viewer) : -1;
-  const peer = facts.users[peerIndex] ?? null;
+  const peer = peerOf(facts, viewer);
   const readUpTo = members.reduce(
     (mark, member) => (member.userId === viewer ? mark : Math.max(mark, member.lastReadId)),
     0,
@@ -104,7 +144,7 @@ export async function viewOf(
     muted: membership.muted,
     pinned: membership.pinned,
     archived: membership.archived,
-    blocked: peer ? await repo.social.isBlocked(viewer, peer.id) : false,
+    blocked,
     invite: chat.invite ?? "",
     hasKeys: members.some((member) => member.keyWrapped !== null),
   };
@@ -121,6 +161,60 @@ export async function chatView(
   membership: MembershipRecord,
 ): Promise<Chat> {
   return viewOf(repo, await chatFacts(repo, online, chat), membership);
+}
+
+/** How many chats are built between two turns of the event loop, so that a long list never holds it up long. */
+const chatsPerTurn = 250;
+
+function groupBy<T>(items: T[], key: (item: T) => number): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const item of items) {
+    const group = groups.get(key(item));
+    if (group) group.push(item);
+    else groups.set(key(item), [item]);
+  }
+  return groups;
+}
+
+/** Every chat of the account as it sees it, loaded with a fixed number of queries however many chats it has. */
+export async function chatListOf(repo: Repository, online: OnlineLookup, userId: number): Promise<Chat[]> {
+  const [entries, allMembers, lasts, unread, allTopics, topicLasts, blocked] = await Promise.all([
+    repo.chats.chatsOfUser(userId),
+    repo.chats.membersOfChatsOf(userId),
+    repo.messages.lastOfChatsOf(userId),
+    repo.messages.unreadCountsOf(userId),
+    repo.chats.topicsOfChatsOf(userId),
+    repo.messages.lastInTopicsOf(userId),
+    repo.social.blocked(userId),
+  ]);
+  const onlineMembers = await online.onlineAmong([...new Set(allMembers.map((member) => member.userId))]);
+  const members = groupBy(allMembers, (member) => member.chatId);
+  const topics = groupBy(allTopics, (topic) => topic.chatId);
+  const last = new Map(lasts.map((message) => [message.chatId, message]));
+  const topicIds = new Set(allTopics.map((topic) => topic.id));
+  const topicLast = new Map<number, MessageRecord>();
+  const generalLast = new Map<number, MessageRecord>();
+  for (const message of topicLasts) {
+    if (message.topicId !== null && topicIds.has(message.topicId)) topicLast.set(message.topicId, message);
+    else generalLast.set(message.chatId, message);
+  }
+  const blockedIds = new Set(blocked.map((user) => user.id));
+
+  const views: Chat[] = [];
+  for (const [index, { chat, membership }] of entries.entries()) {
+    if (index > 0 && index % chatsPerTurn === 0) await new Promise((resolve) => setImmediate(resolve));
+    const group: GroupLasts | undefined =
+      chat.type === "group"
+        ? {
+            general: generalLast.get(chat.id),
+            topics: (topics.get(chat.id) ?? []).map((topic) => ({ topic, last: topicLast.get(topic.id) })),
+          }
+        : undefined;
+    const facts = factsFrom(chat, members.get(chat.id) ?? [], onlineMembers, last.get(chat.id), group);
+    const peer = peerOf(facts, userId);
+    views.push(viewFrom(facts, membership, unread.get(chat.id) ?? 0, peer ? blockedIds.has(peer.id) : false));
+  }
+  return views;
 }
 
 /** Pinned chats first, then by last activity, newest first. */

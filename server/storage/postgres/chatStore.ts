@@ -191,6 +191,24 @@ export function postgresChatStore(pool: PostgresPool): ChatStore {
       );
       return rows.map((row) => ({ ...membershipFromRow(row), user: userFromRow(row) }));
     },
+    async membersOfChatsOf(userId) {
+      const { rows } = await pool.query<MemberRow & UserRow>(
+        `SELECT ${memberColumns}, ${userColumns} FROM members mine
+           JOIN members m ON m.chat_id = mine.chat_id
+           JOIN users u ON u.id = m.user_id
+         WHERE mine.user_id = $1 ORDER BY m.chat_id, m.joined_at, m.user_id`,
+        [userId],
+      );
+      return rows.map((row) => ({ ...membershipFromRow(row), user: userFromRow(row) }));
+    },
+    async topicsOfChatsOf(userId) {
+      const { rows } = await pool.query<TopicRow>(
+        `SELECT ${topicColumns} FROM members mine JOIN topics t ON t.chat_id = mine.chat_id
+         WHERE mine.user_id = $1 ORDER BY t.chat_id, t.id`,
+        [userId],
+      );
+      return rows.map(topicFromRow);
+    },
     async memberIds(chatId) {
       const { rows } = await pool.query<{ user_id: number }>(
         "SELECT user_id FROM members WHERE chat_id = $1 ORDER BY joined_at, user_id",

@@ -108,6 +108,40 @@ export function postgresMessageStore(pool: PostgresPool): MessageStore {
         [chatId],
       );
     },
+    async lastOfChatsOf(userId) {
+      const { rows } = await pool.query<MessageRow>(
+        `${messageSelect}
+         WHERE m.id IN (SELECT (SELECT max(x.id) FROM messages x WHERE x.chat_id = mine.chat_id)
+                        FROM members mine WHERE mine.user_id = $1)`,
+        [userId],
+      );
+      return rows.map(messageFromRow);
+    },
+    async lastInTopicsOf(userId) {
+      const { rows } = await pool.query<MessageRow>(
+        `${messageSelect}
+         WHERE m.id IN (
+           SELECT (SELECT max(x.id) FROM messages x
+                   WHERE x.chat_id = g.chat_id
+                     AND (x.topic_id IS NULL OR x.topic_id NOT IN (SELECT id FROM topics WHERE chat_id = g.chat_id)))
+           FROM members g JOIN chats c ON c.id = g.chat_id AND c.type = 'group' WHERE g.user_id = $1
+           UNION ALL
+           SELECT (SELECT max(x.id) FROM messages x WHERE x.chat_id = t.chat_id AND x.topic_id = t.id)
+           FROM members g JOIN topics t ON t.chat_id = g.chat_id WHERE g.user_id = $1)`,
+        [userId],
+      );
+      return rows.map(messageFromRow);
+    },
+    async unreadCountsOf(userId) {
+      const { rows } = await pool.query<{ chat_id: number; n: number }>(
+        `SELECT mine.chat_id, count(*) AS n FROM members mine
+           JOIN messages m ON m.chat_id = mine.chat_id AND m.id > mine.last_read_id
+         WHERE mine.user_id = $1 AND m.sender_id <> $1 AND NOT m.deleted
+         GROUP BY mine.chat_id`,
+        [userId],
+      );
+      return new Map(rows.map((row) => [row.chat_id, row.n]));
+    },
     async unreadCount(chatId, userId, afterId) {
       return count(
         "SELECT count(*) AS n FROM messages WHERE chat_id = $1 AND id > $2 AND sender_id <> $3 AND NOT deleted",

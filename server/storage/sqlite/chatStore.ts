@@ -114,6 +114,16 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
     `SELECT ${memberColumns}, ${userColumns} FROM members m JOIN users u ON u.id = m.user_id
      WHERE m.chat_id = ? ORDER BY m.joined_at, m.user_id`,
   );
+  const membersOfChatsOf = db.prepare<[number], MemberRow & UserRow>(
+    `SELECT ${memberColumns}, ${userColumns} FROM members mine
+       JOIN members m ON m.chat_id = mine.chat_id
+       JOIN users u ON u.id = m.user_id
+     WHERE mine.user_id = ? ORDER BY m.chat_id, m.joined_at, m.user_id`,
+  );
+  const topicsOfChatsOf = db.prepare<[number], TopicRow>(
+    `SELECT t.id, t.chat_id, t.title, t.icon, t.created_at FROM members mine JOIN topics t ON t.chat_id = mine.chat_id
+     WHERE mine.user_id = ? ORDER BY t.chat_id, t.id`,
+  );
   const memberIds = db.prepare<[number], { user_id: number }>(
     "SELECT user_id FROM members WHERE chat_id = ? ORDER BY joined_at, user_id",
   );
@@ -249,6 +259,14 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
         ...membershipFromRow(row),
         user: userFromRow(row),
       }));
+    },
+    async membersOfChatsOf(userId) {
+      return membersOfChatsOf
+        .all(userId)
+        .map((row) => ({ ...membershipFromRow(row), user: userFromRow(row) }));
+    },
+    async topicsOfChatsOf(userId) {
+      return topicsOfChatsOf.all(userId).map(topicFromRow);
     },
     async memberIds(chatId) {
       return memberIds.all(chatId).map((row) => row.user_id);

@@ -36,6 +36,28 @@ export function sqliteMessageStore(db: SqliteDatabase): MessageStore {
      WHERE m.chat_id = ? AND (m.topic_id IS NULL OR m.topic_id NOT IN (SELECT id FROM topics WHERE chat_id = ?))
      ORDER BY m.id DESC LIMIT 1`,
   );
+  const lastOfChatsOf = db.prepare<[number], MessageRow>(
+    `${messageSelect}
+     WHERE m.id IN (SELECT (SELECT max(x.id) FROM messages x WHERE x.chat_id = mine.chat_id)
+                    FROM members mine WHERE mine.user_id = ?)`,
+  );
+  const lastInTopicsOf = db.prepare<[number, number], MessageRow>(
+    `${messageSelect}
+     WHERE m.id IN (
+       SELECT (SELECT max(x.id) FROM messages x
+               WHERE x.chat_id = g.chat_id
+                 AND (x.topic_id IS NULL OR x.topic_id NOT IN (SELECT id FROM topics WHERE chat_id = g.chat_id)))
+       FROM members g JOIN chats c ON c.id = g.chat_id AND c.type = 'group' WHERE g.user_id = ?
+       UNION ALL
+       SELECT (SELECT max(x.id) FROM messages x WHERE x.chat_id = t.chat_id AND x.topic_id = t.id)
+       FROM members g JOIN topics t ON t.chat_id = g.chat_id WHERE g.user_id = ?)`,
+  );
+  const unreadOf = db.prepare<[number, number], { chat_id: number; n: number }>(
+    `SELECT mine.chat_id, count(*) AS n FROM members mine
+       JOIN messages m ON m.chat_id = mine.chat_id AND m.id > mine.last_read_id
+     WHERE mine.user_id = ? AND m.sender_id <> ? AND m.deleted = 0
+     GROUP BY mine.chat_id`,
+  );
   const unread = db.prepare<[number, number, number], { n: number }>(
     "SELECT count(*) AS n FROM messages WHERE chat_id = ? AND id > ? AND sender_id <> ? AND deleted = 0",
   );
@@ -113,6 +135,15 @@ export function sqliteMessageStore(db: SqliteDatabase): MessageStore {
     async lastInTopic(chatId, topicId) {
       const row = topicId === null ? lastGeneral.get(chatId, chatId) : lastInTopic.get(chatId, topicId);
       return row && messageFromRow(row);
+    },
+    async lastOfChatsOf(userId) {
+      return lastOfChatsOf.all(userId).map(messageFromRow);
+    },
+    async lastInTopicsOf(userId) {
+      return lastInTopicsOf.all(userId, userId).map(messageFromRow);
+    },
+    async unreadCountsOf(userId) {
+      return new Map(unreadOf.all(userId, userId).map((row) => [row.chat_id, row.n]));
     },
     async unreadCount(chatId, userId, afterId) {
       return unread.get(chatId, afterId, userId)?.n ?? 0;

@@ -1,0 +1,69 @@
+import type { NewMessage } from "../storage/records";
+import { startTestServer, type TestServer } from "../testing/testServer";
+import { chatListOf, chatOrder, chatView } from "./chatView";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+describe("the chat list", () => {
+  it("is, chat by chat, what each chat's own view says, though it is loaded all at once", async () => {
+    const { repo } = server.ctx;
+    const [me, peer, blocked, other] = await Promise.all(
+      ["Ani", "Budi", "Citra", "Dewi"].map((n) => server.signUp(n)),
+    );
+    const sent = (message: Partial<NewMessage> & { chatId: number; senderId: number }) =>
+      repo.messages.insert({
+        createdAt: 1,
+        topicId: null,
+        enc: true,
+        text: "x",
+        fileUrl: null,
+        replyTo: null,
+        clientId: null,
+        ...message,
+      });
+
+    const { chat: direct } = await server.privateChat(me, peer);
+    const first = await sent({ chatId: direct.id, senderId: peer.id });
+    await sent({ chatId: direct.id, senderId: peer.id });
+    await sent({ chatId: direct.id, senderId: me.id });
+    const gone = await sent({ chatId: direct.id, senderId: peer.id });
+    if (first.repeated || gone.repeated) throw new Error("stored nothing");
+    await repo.messages.markDeleted(gone.message.id);
+    await repo.chats.markRead(direct.id, me.id, first.message.id);
+    await repo.chats.markRead(direct.id, peer.id, 999);
+
+    const { chat: withBlocked } = await server.privateChat(me, blocked);
+    await repo.social.block(me.id, blocked.id, 1);
+    const { chat: group } = await server.group(me, [peer, other]);
+    const topic = await repo.chats.createTopic(group.id, { title: "Liburan", icon: "🏖" }, 1, 10);
+    const doomed = await repo.chats.createTopic(group.id, { title: "Lama", icon: "💬" }, 1, 10);
+    await repo.chats.createTopic(group.id, { title: "Sepi", icon: "💬" }, 1, 10);
+    if (!topic || !doomed) throw new Error("no topic");
+    await sent({ chatId: group.id, senderId: other.id, topicId: topic.id });
+    await sent({ chatId: group.id, senderId: other.id });
+    await sent({ chatId: group.id, senderId: peer.id, topicId: doomed.id });
+    await repo.chats.deleteTopic(group.id, doomed.id);
+    await repo.chats.setSwitch(group.id, me.id, "pinned", true);
+    await server.group(other, [peer], "Tanpa Ani");
+    await server.api("POST", "/chats/saved", { token: me.token });
+
+    const entries = await repo.chats.chatsOfUser(me.id);
+    const oneByOne = await Promise.all(
+      entries.map(({ chat, membership }) => chatView(repo, server.ctx.live.presence, chat, membership)),
+    );
+    const list = await chatListOf(repo, server.ctx.live.presence, me.id);
+    expect(list.sort(chatOrder)).toEqual(oneByOne.sort(chatOrder));
+    expect(list.map((chat) => [chat.id, chat.unread, chat.blocked, chat.topics?.length])).toEqual(
+      expect.arrayContaining([
+        [direct.id, 1, false, undefined],
+        [withBlocked.id, 0, true, undefined],
+        [group.id, 3, false, 2],
+      ]),
+    );
+    expect(list).toHaveLength(4);
+  });
+});
