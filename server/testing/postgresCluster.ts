@@ -44,7 +44,8 @@ function run(binDir: string, program: string, args: string[]): void {
   else execFileSync(command, args, { stdio: "pipe" });
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+/** `durable` keeps PostgreSQL's own settings (for benchmarks); tests turn syncing off. */
+export async function startPostgresCluster(options: { durable?: boolean } = {}): Promise<PostgresCluster> {
   const binDir = postgresBinDir();
   if (!binDir) throw new Error("PostgreSQL is not installed (no /usr/lib/postgresql/*/bin; set PG_BIN_DIR)");
   const dir = mkdtempSync(path.join(tmpdir(), "zentoli-pg-"));
@@ -56,7 +57,8 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   const data = path.join(dir, "data");
   run(binDir, "initdb", ["-D", data, "-U", "zentoli", "--auth=trust", "--encoding=UTF8", "--locale=C.UTF-8"]);
   // Durability is worth nothing in a cluster that is thrown away; fsync off makes the tests' writes cheap.
-  const settings = "-c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300";
+  const fast = options.durable ? "" : "-c fsync=off -c synchronous_commit=off -c full_page_writes=off";
+  const settings = `${fast} -c max_connections=300`;
   let port = 0;
   for (let attempt = 0; ; attempt += 1) {
     port = await freePort();

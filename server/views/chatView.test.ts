@@ -14,6 +14,7 @@ describe("the chat list", () => {
     const [me, peer, blocked, other] = await Promise.all(
       ["Ani", "Budi", "Citra", "Dewi"].map((n) => server.signUp(n)),
     );
+    if (!me || !peer || !blocked || !other) throw new Error("sign-up failed");
     const sent = (message: Partial<NewMessage> & { chatId: number; senderId: number }) =>
       repo.messages.insert({
         createdAt: 1,
