@@ -24,6 +24,7 @@ const benchmarks: Record<string, () => Promise<Benchmark>> = {
   conversation: () => import("./conversationBench"),
   serverMessages: () => import("./serverMessages"),
   signInPage: () => import("./signInPageBench"),
+  chatListServer: () => import("./chatListServer"),
 };
 
 function verdict(figure: BenchmarkFigure): string {

@@ -12,10 +12,11 @@ import { memberChat } from "../chats/memberChat";
 import { privatePairKey, savedPairKey } from "../chats/pairKeys";
 import { isBase64Of } from "../security/encodings";
 import type { MemberSwitch } from "../storage/records";
-import { chatListOf, chatOrder, chatView } from "../views/chatView";
+import { chatListOf, chatView, inChatOrder } from "../views/chatView";
 import { ApiFailure, invalid, userNotFound } from "./apiFailure";
 import { signedIn } from "./authentication";
 import type { ServerContext } from "./context";
+import { jsonArrayStream } from "./jsonArrayStream";
 import { flag, id, idParams, parseId, record, text } from "./schemas";
 
 /** A wrapped chat key: nonce, then the box of the 32-byte key (key and tag). */
@@ -40,10 +41,10 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return chatView(ctx.repo, ctx.live.presence, chat, membership);
   }
 
-  app.get("/chats", async (request): Promise<Chat[]> => {
+  app.get("/chats", async (request, reply) => {
     const { user } = await signedIn(ctx, request);
     const chats = await chatListOf(ctx.repo, ctx.live.presence, user.id);
-    return chats.sort(chatOrder);
+    return reply.type("application/json; charset=utf-8").send(jsonArrayStream(inChatOrder(chats)));
   });
 
   app.get<IdParams>("/chats/:id", { schema: { params: idParams } }, async (request): Promise<Chat> => {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { generateCommunity } from "../testing/generatedCommunity";
 import { testPostgres } from "../testing/testPostgres";
-import { chatListOf, chatOrder } from "../views/chatView";
+import { chatListOf, inChatOrder } from "../views/chatView";
 import { type MoveOptions, MoveRefusal, moveToPostgres } from "./moveToPostgres";
 import { openPool, type PostgresPool } from "./postgres/database";
 import { openPostgresRepository } from "./postgres/postgresRepository";
@@ -102,7 +102,7 @@ describe.skipIf(!postgres.available)("moving a SQLite data folder to PostgreSQL"
         chatListOf(sqlite, nobodyOnline, 1),
         chatListOf(moved, nobodyOnline, 1),
       ]);
-      expect(after.sort(chatOrder)).toEqual(before.sort(chatOrder));
+      expect(inChatOrder(after)).toEqual(inChatOrder(before));
       const [a, b] = await Promise.all([
         sqlite.users.byUsername("warga_7"),
         moved.users.byUsername("warga_7"),

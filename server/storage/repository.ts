@@ -71,7 +71,10 @@ export interface ChatStore {
   /** The chats the account is a member of, with its membership. */
   chatsOfUser(userId: number): Promise<{ chat: ChatRecord; membership: MembershipRecord }[]>;
   chatIdsOfUser(userId: number): Promise<number[]>;
-  /** Every member of every chat the account is a member of: by chat, then in the order they joined. */
+  /**
+   * Every member of every chat the account is a member of: by chat, then in the order they joined. An account in
+   * several of these chats is one record, shared by its memberships.
+   */
   membersOfChatsOf(userId: number): Promise<MemberWithUser[]>;
   /** The topics of every chat the account is a member of: by chat, then by id. */
   topicsOfChatsOf(userId: number): Promise<TopicRecord[]>;

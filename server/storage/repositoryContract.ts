@@ -140,6 +140,19 @@ export function describeRepository(name: string, open: OpenRepository): void {
         expect(await repo.users.search("sari", me.id, 1)).toHaveLength(1);
       });
 
+      it("finds accounts by a name changed since, never by the old one, and takes quotes and short texts", async () => {
+        const [me, other] = await users("n", 2);
+        await repo.users.updateProfile(other.id, { name: 'Ratna "Nana" Sari' });
+        const found = async (text: string) => (await repo.users.search(text, me.id, 10)).map((u) => u.id);
+        expect(await found('"Nana"')).toEqual([other.id]);
+        expect(await found("ratna")).toEqual([other.id]);
+        expect(await found("n1")).toEqual([other.id]);
+        expect(await found("a")).toEqual([other.id]);
+        await repo.users.updateProfile(other.id, { name: "Dewi" });
+        expect(await found("ratna")).toEqual([]);
+        expect(await found("ewi")).toEqual([other.id]);
+      });
+
       it("sets the first key only once", async () => {
         const [a] = await users("k", 1);
         expect(await repo.users.setFirstKeys(a.id, "pub1", "enc1")).toBe(true);
@@ -341,6 +354,25 @@ export function describeRepository(name: string, open: OpenRepository): void {
           [small.id, 1],
         ]);
         expect((await repo.chats.byInvite("i2"))?.id).toBe(big.id);
+      });
+
+      it("finds a channel by its new title once renamed, and not after it is removed", async () => {
+        const [a] = await users("r", 1);
+        const channel = await repo.chats.create({
+          ...group(a),
+          type: "channel",
+          title: "Pasar Pagi",
+          invite: "i",
+        });
+        const found = async (text: string) =>
+          (await repo.chats.searchChannels(text, 10)).map((m) => m.chat.id);
+        expect(await found("pagi")).toEqual([channel.id]);
+        await repo.chats.update(channel.id, { title: "Pasar Malam" });
+        expect(await found("pagi")).toEqual([]);
+        expect(await found("malam")).toEqual([channel.id]);
+        expect(await found("pa")).toEqual([channel.id]);
+        await repo.chats.delete(channel.id);
+        expect(await found("malam")).toEqual([]);
       });
 
       it("keeps switches per member and removes a chat with its members and messages", async () => {

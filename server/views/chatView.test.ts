@@ -1,6 +1,6 @@
 import type { NewMessage } from "../storage/records";
 import { startTestServer, type TestServer } from "../testing/testServer";
-import { chatListOf, chatOrder, chatView } from "./chatView";
+import { chatListOf, chatView, inChatOrder } from "./chatView";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -57,7 +57,7 @@ describe("the chat list", () => {
       entries.map(({ chat, membership }) => chatView(repo, server.ctx.live.presence, chat, membership)),
     );
     const list = await chatListOf(repo, server.ctx.live.presence, me.id);
-    expect(list.sort(chatOrder)).toEqual(oneByOne.sort(chatOrder));
+    expect(inChatOrder(list)).toEqual(inChatOrder(oneByOne));
     expect(list.map((chat) => [chat.id, chat.unread, chat.blocked, chat.topics?.length])).toEqual(
       expect.arrayContaining([
         [direct.id, 1, false, undefined],

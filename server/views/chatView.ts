@@ -8,10 +8,11 @@ import type {
   MemberWithUser,
   MessageRecord,
   TopicRecord,
+  UserRecord,
 } from "../storage/records";
 import type { Repository } from "../storage/repository";
 import { messageView } from "./messageView";
-import { type OnlineLookup, type OnlineSet, publicUser } from "./userView";
+import { type OnlineLookup, publicUser } from "./userView";
 
 export const savedChatTitle = "Pesan Tersimpan";
 
@@ -36,11 +37,11 @@ interface GroupLasts {
 function factsFrom(
   chat: ChatRecord,
   members: MemberWithUser[],
-  online: OnlineSet,
+  shown: (user: UserRecord) => User,
   last: MessageRecord | undefined,
   group: GroupLasts | undefined,
 ): ChatFacts {
-  const users = members.map((member) => publicUser(member.user, online));
+  const users = members.map((member) => shown(member.user));
   const memberViews: Member[] = members.map((member, index) => ({
     ...(users[index] as User),
     role: member.role,
@@ -82,7 +83,7 @@ export async function chatFacts(
       ),
     };
   }
-  return factsFrom(chat, members, onlineMembers, last, group);
+  return factsFrom(chat, members, (user) => publicUser(user, onlineMembers), last, group);
 }
 
 /** The chat record as one member sees it: their key copy, switches, unread count and the peer's face. */
@@ -166,6 +167,8 @@ export async function chatView(
 /** How many chats are built between two turns of the event loop, so that a long list never holds it up long. */
 const chatsPerTurn = 250;
 
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
 function groupBy<T>(items: T[], key: (item: T) => number): Map<number, T[]> {
   const groups = new Map<number, T[]>();
   for (const item of items) {
@@ -178,15 +181,19 @@ function groupBy<T>(items: T[], key: (item: T) => number): Map<number, T[]> {
 
 /** Every chat of the account as it sees it, loaded with a fixed number of queries however many chats it has. */
 export async function chatListOf(repo: Repository, online: OnlineLookup, userId: number): Promise<Chat[]> {
-  const [entries, allMembers, lasts, unread, allTopics, topicLasts, blocked] = await Promise.all([
-    repo.chats.chatsOfUser(userId),
-    repo.chats.membersOfChatsOf(userId),
-    repo.messages.lastOfChatsOf(userId),
-    repo.messages.unreadCountsOf(userId),
-    repo.chats.topicsOfChatsOf(userId),
-    repo.messages.lastInTopicsOf(userId),
-    repo.social.blocked(userId),
-  ]);
+  // One query of each kind, one after the other with a turn of the event loop between them: an engine that reads
+  // in the server's own thread (SQLite) then holds the loop for one query at a time, never for all of them.
+  const entries = await repo.chats.chatsOfUser(userId);
+  await nextTurn();
+  const allMembers = await repo.chats.membersOfChatsOf(userId);
+  await nextTurn();
+  const lasts = await repo.messages.lastOfChatsOf(userId);
+  await nextTurn();
+  const unread = await repo.messages.unreadCountsOf(userId);
+  await nextTurn();
+  const allTopics = await repo.chats.topicsOfChatsOf(userId);
+  const topicLasts = await repo.messages.lastInTopicsOf(userId);
+  const blocked = await repo.social.blocked(userId);
   const onlineMembers = await online.onlineAmong([...new Set(allMembers.map((member) => member.userId))]);
   const members = groupBy(allMembers, (member) => member.chatId);
   const topics = groupBy(allTopics, (topic) => topic.chatId);
@@ -199,10 +206,20 @@ export async function chatListOf(repo: Repository, online: OnlineLookup, userId:
     else generalLast.set(message.chatId, message);
   }
   const blockedIds = new Set(blocked.map((user) => user.id));
+  // Each account's public record is made once, however many of the chats it is in.
+  const shownUsers = new Map<number, User>();
+  const shown = (user: UserRecord) => {
+    let view = shownUsers.get(user.id);
+    if (!view) {
+      view = publicUser(user, onlineMembers);
+      shownUsers.set(user.id, view);
+    }
+    return view;
+  };
 
   const views: Chat[] = [];
   for (const [index, { chat, membership }] of entries.entries()) {
-    if (index > 0 && index % chatsPerTurn === 0) await new Promise((resolve) => setImmediate(resolve));
+    if (index > 0 && index % chatsPerTurn === 0) await nextTurn();
     const group: GroupLasts | undefined =
       chat.type === "group"
         ? {
@@ -210,16 +227,26 @@ export async function chatListOf(repo: Repository, online: OnlineLookup, userId:
             topics: (topics.get(chat.id) ?? []).map((topic) => ({ topic, last: topicLast.get(topic.id) })),
           }
         : undefined;
-    const facts = factsFrom(chat, members.get(chat.id) ?? [], onlineMembers, last.get(chat.id), group);
+    const facts = factsFrom(chat, members.get(chat.id) ?? [], shown, last.get(chat.id), group);
     const peer = peerOf(facts, userId);
     views.push(viewFrom(facts, membership, unread.get(chat.id) ?? 0, peer ? blockedIds.has(peer.id) : false));
   }
   return views;
 }
 
-/** Pinned chats first, then by last activity, newest first. */
-export function chatOrder(a: Chat, b: Chat): number {
-  if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
-  const activity = (chat: Chat) => chat.last?.createdAt ?? chat.createdAt;
-  return activity(b) - activity(a) || b.id - a.id;
+/**
+ * Pinned chats first, then by last activity, newest first; each chat's place is worked out once, since a long
+ * list is compared many times over.
+ */
+export function inChatOrder(chats: Chat[]): Chat[] {
+  const keyed = chats.map((chat) => ({
+    chat,
+    pinned: chat.pinned,
+    activity: chat.last?.createdAt ?? chat.createdAt,
+  }));
+  keyed.sort((a, b) => {
+    if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
+    return b.activity - a.activity || b.chat.id - a.chat.id;
+  });
+  return keyed.map((entry) => entry.chat);
 }

@@ -85,6 +85,16 @@ function topicFromRow(row: TopicRow): TopicRecord {
   return { id: row.id, chatId: row.chat_id, title: row.title, icon: row.icon, createdAt: row.created_at };
 }
 
+function withUsers(memberships: MemberRow[], users: UserRow[]): MemberWithUser[] {
+  const byId = new Map(users.map((row) => [row.id, userFromRow(row)]));
+  const members: MemberWithUser[] = [];
+  for (const row of memberships) {
+    const user = byId.get(row.user_id);
+    if (user) members.push(Object.assign(membershipFromRow(row), { user }));
+  }
+  return members;
+}
+
 const switchColumns: Record<MemberSwitch, string> = {
   muted: "muted",
   pinned: "pinned",
@@ -192,14 +202,20 @@ export function postgresChatStore(pool: PostgresPool): ChatStore {
       return rows.map((row) => ({ ...membershipFromRow(row), user: userFromRow(row) }));
     },
     async membersOfChatsOf(userId) {
-      const { rows } = await pool.query<MemberRow & UserRow>(
-        `SELECT ${memberColumns}, ${userColumns} FROM members mine
-           JOIN members m ON m.chat_id = mine.chat_id
-           JOIN users u ON u.id = m.user_id
-         WHERE mine.user_id = $1 ORDER BY m.chat_id, m.joined_at, m.user_id`,
-        [userId],
-      );
-      return rows.map((row) => ({ ...membershipFromRow(row), user: userFromRow(row) }));
+      // The memberships, then each account among them once (see the SQLite store).
+      const [memberships, users] = await Promise.all([
+        pool.query<MemberRow>(
+          `SELECT ${memberColumns} FROM members mine JOIN members m ON m.chat_id = mine.chat_id
+           WHERE mine.user_id = $1 ORDER BY m.chat_id, m.joined_at, m.user_id`,
+          [userId],
+        ),
+        pool.query<UserRow>(
+          `SELECT ${userColumns} FROM users u WHERE u.id IN (
+             SELECT m.user_id FROM members mine JOIN members m ON m.chat_id = mine.chat_id WHERE mine.user_id = $1)`,
+          [userId],
+        ),
+      ]);
+      return withUsers(memberships.rows, users.rows);
     },
     async topicsOfChatsOf(userId) {
       const { rows } = await pool.query<TopicRow>(

@@ -134,10 +134,13 @@ export function postgresMessageStore(pool: PostgresPool): MessageStore {
     },
     async unreadCountsOf(userId) {
       const { rows } = await pool.query<{ chat_id: number; n: number }>(
-        `SELECT mine.chat_id, count(*) AS n FROM members mine
-           JOIN messages m ON m.chat_id = mine.chat_id AND m.id > mine.last_read_id
-         WHERE mine.user_id = $1 AND m.sender_id <> $1 AND NOT m.deleted
-         GROUP BY mine.chat_id`,
+        // Counted chat by chat through the (chat, id) index, so that only messages after each mark are read.
+        `SELECT mine.chat_id, unread.n FROM members mine
+           CROSS JOIN LATERAL (
+             SELECT count(*) AS n FROM messages m
+             WHERE m.chat_id = mine.chat_id AND m.id > mine.last_read_id AND m.sender_id <> $1 AND NOT m.deleted
+           ) unread
+         WHERE mine.user_id = $1 AND unread.n > 0`,
         [userId],
       );
       return new Map(rows.map((row) => [row.chat_id, row.n]));

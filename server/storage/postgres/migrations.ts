@@ -175,4 +175,10 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX message_uploads_by_upload ON message_uploads(upload_name);
   `,
+  `
+  -- Substring search of accounts (username, name) and channel titles through trigram indexes
+  CREATE EXTENSION IF NOT EXISTS pg_trgm;
+  CREATE INDEX users_search ON users USING gin (username gin_trgm_ops, name gin_trgm_ops);
+  CREATE INDEX channels_search ON chats USING gin (title gin_trgm_ops) WHERE type = 'channel';
+  `,
 ];

@@ -12,7 +12,7 @@ import type {
 } from "../records";
 import type { ChatStore } from "../repository";
 import type { SqliteDatabase } from "./database";
-import { likePattern, type UserRow, userColumns, userFromRow } from "./rows";
+import { hasTrigrams, likePattern, trigramPhrase, type UserRow, userColumns, userFromRow } from "./rows";
 
 interface ChatRow {
   id: number;
@@ -84,6 +84,16 @@ function topicFromRow(row: TopicRow): TopicRecord {
   return { id: row.id, chatId: row.chat_id, title: row.title, icon: row.icon, createdAt: row.created_at };
 }
 
+function withUsers(memberships: MemberRow[], users: UserRow[]): MemberWithUser[] {
+  const byId = new Map(users.map((row) => [row.id, userFromRow(row)]));
+  const members: MemberWithUser[] = [];
+  for (const row of memberships) {
+    const user = byId.get(row.user_id);
+    if (user) members.push(Object.assign(membershipFromRow(row), { user }));
+  }
+  return members;
+}
+
 const switchColumns: Record<MemberSwitch, string> = {
   muted: "muted",
   pinned: "pinned",
@@ -114,11 +124,15 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
     `SELECT ${memberColumns}, ${userColumns} FROM members m JOIN users u ON u.id = m.user_id
      WHERE m.chat_id = ? ORDER BY m.joined_at, m.user_id`,
   );
-  const membersOfChatsOf = db.prepare<[number], MemberRow & UserRow>(
-    `SELECT ${memberColumns}, ${userColumns} FROM members mine
-       JOIN members m ON m.chat_id = mine.chat_id
-       JOIN users u ON u.id = m.user_id
+  // The memberships, then each account among them once: an account shares many chats with the asker (the asker
+  // is in all of them), and reading its record once per chat would cost more than the memberships themselves.
+  const membershipsOfChatsOf = db.prepare<[number], MemberRow>(
+    `SELECT ${memberColumns} FROM members mine JOIN members m ON m.chat_id = mine.chat_id
      WHERE mine.user_id = ? ORDER BY m.chat_id, m.joined_at, m.user_id`,
+  );
+  const usersOfChatsOf = db.prepare<[number], UserRow>(
+    `SELECT ${userColumns} FROM users u WHERE u.id IN (
+       SELECT m.user_id FROM members mine JOIN members m ON m.chat_id = mine.chat_id WHERE mine.user_id = ?)`,
   );
   const topicsOfChatsOf = db.prepare<[number], TopicRow>(
     `SELECT t.id, t.chat_id, t.title, t.icon, t.created_at FROM members mine JOIN topics t ON t.chat_id = mine.chat_id
@@ -167,11 +181,16 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
   );
   const makeAdmin = db.prepare("UPDATE members SET role = 'admin' WHERE chat_id = ? AND user_id = ?");
   const deleteChat = db.prepare("DELETE FROM chats WHERE id = ?");
-  const searchChannels = db.prepare<[string, number], ChatRow & { member_count: number }>(
-    `SELECT ${chatColumns}, (SELECT count(*) FROM members m WHERE m.chat_id = c.id) AS member_count
-     FROM chats c WHERE c.type = 'channel' AND c.title LIKE ? ESCAPE '\\'
-     ORDER BY member_count DESC, c.id LIMIT ?`,
+  const channelMatches = (filter: string) =>
+    db.prepare<[string, number], ChatRow & { member_count: number }>(
+      `SELECT ${chatColumns}, (SELECT count(*) FROM members m WHERE m.chat_id = c.id) AS member_count
+       FROM chats c WHERE c.type = 'channel' AND ${filter}
+       ORDER BY member_count DESC, c.id LIMIT ?`,
+    );
+  const searchChannels = channelMatches(
+    "c.id IN (SELECT rowid FROM channels_search WHERE channels_search MATCH ?)",
   );
+  const scanChannels = channelMatches("c.title LIKE ? ESCAPE '\\'");
   const topicCount = db.prepare<[number], { n: number }>(
     "SELECT count(*) AS n FROM topics WHERE chat_id = ?",
   );
@@ -261,9 +280,8 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
       }));
     },
     async membersOfChatsOf(userId) {
-      return membersOfChatsOf
-        .all(userId)
-        .map((row) => ({ ...membershipFromRow(row), user: userFromRow(row) }));
+      const memberships = membershipsOfChatsOf.all(userId);
+      return withUsers(memberships, usersOfChatsOf.all(userId));
     },
     async topicsOfChatsOf(userId) {
       return topicsOfChatsOf.all(userId).map(topicFromRow);
@@ -327,9 +345,10 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
       deleteChat.run(chatId);
     },
     async searchChannels(text, limit): Promise<ChannelMatch[]> {
-      return searchChannels
-        .all(likePattern(text), limit)
-        .map((row) => ({ chat: chatFromRow(row), memberCount: row.member_count }));
+      const rows = hasTrigrams(text)
+        ? searchChannels.all(trigramPhrase(text), limit)
+        : scanChannels.all(likePattern(text), limit);
+      return rows.map((row) => ({ chat: chatFromRow(row), memberCount: row.member_count }));
     },
     async createTopic(chatId, value, at, max) {
       const id = createTopic(chatId, value, at, max);

@@ -174,4 +174,34 @@ export const migrations: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX message_uploads_by_upload ON message_uploads(upload_name);
   `,
+  `
+  -- Substring search of accounts (username, name) and channel titles through trigram indexes, kept by triggers
+  CREATE VIRTUAL TABLE users_search USING fts5(
+    username, name, content = 'users', content_rowid = 'id', tokenize = 'trigram'
+  );
+  INSERT INTO users_search (users_search) VALUES ('rebuild');
+  CREATE TRIGGER users_search_insert AFTER INSERT ON users BEGIN
+    INSERT INTO users_search (rowid, username, name) VALUES (new.id, new.username, new.name);
+  END;
+  CREATE TRIGGER users_search_delete AFTER DELETE ON users BEGIN
+    INSERT INTO users_search (users_search, rowid, username, name) VALUES ('delete', old.id, old.username, old.name);
+  END;
+  CREATE TRIGGER users_search_update AFTER UPDATE OF username, name ON users BEGIN
+    INSERT INTO users_search (users_search, rowid, username, name) VALUES ('delete', old.id, old.username, old.name);
+    INSERT INTO users_search (rowid, username, name) VALUES (new.id, new.username, new.name);
+  END;
+
+  CREATE VIRTUAL TABLE channels_search USING fts5(title, content = '', tokenize = 'trigram');
+  INSERT INTO channels_search (rowid, title) SELECT id, title FROM chats WHERE type = 'channel';
+  CREATE TRIGGER channels_search_insert AFTER INSERT ON chats WHEN new.type = 'channel' BEGIN
+    INSERT INTO channels_search (rowid, title) VALUES (new.id, new.title);
+  END;
+  CREATE TRIGGER channels_search_delete AFTER DELETE ON chats WHEN old.type = 'channel' BEGIN
+    INSERT INTO channels_search (channels_search, rowid, title) VALUES ('delete', old.id, old.title);
+  END;
+  CREATE TRIGGER channels_search_update AFTER UPDATE OF title ON chats WHEN new.type = 'channel' BEGIN
+    INSERT INTO channels_search (channels_search, rowid, title) VALUES ('delete', old.id, old.title);
+    INSERT INTO channels_search (rowid, title) VALUES (new.id, new.title);
+  END;
+  `,
 ];

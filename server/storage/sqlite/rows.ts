@@ -115,6 +115,19 @@ export function isUniqueViolation(error: unknown, column: string): boolean {
   );
 }
 
+/**
+ * Whether the text is long enough for the trigram indexes (three characters); shorter texts have no trigram to
+ * look up and are searched for row by row.
+ */
+export function hasTrigrams(text: string): boolean {
+  return [...text].length >= 3;
+}
+
+/** An FTS5 query that matches the text anywhere, as it is: one quoted phrase. */
+export function trigramPhrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
 /** A LIKE pattern that matches the text anywhere, its wildcards taken literally. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

@@ -2,7 +2,15 @@ import { DuplicateError } from "../duplicateError";
 import type { NewUser, ProfileChanges, UserRecord } from "../records";
 import type { UserStore } from "../repository";
 import type { SqliteDatabase } from "./database";
-import { isUniqueViolation, likePattern, type UserRow, userColumns, userFromRow } from "./rows";
+import {
+  hasTrigrams,
+  isUniqueViolation,
+  likePattern,
+  trigramPhrase,
+  type UserRow,
+  userColumns,
+  userFromRow,
+} from "./rows";
 
 export function sqliteUserStore(db: SqliteDatabase): UserStore {
   const insert = db.prepare(
@@ -12,12 +20,15 @@ export function sqliteUserStore(db: SqliteDatabase): UserStore {
   const byId = db.prepare<[number], UserRow>(`SELECT ${userColumns} FROM users u WHERE u.id = ?`);
   const byUsername = db.prepare<[string], UserRow>(`SELECT ${userColumns} FROM users u WHERE u.username = ?`);
   const byEmail = db.prepare<[string], UserRow>(`SELECT ${userColumns} FROM users u WHERE u.email = ?`);
-  const search = db.prepare<[string, string, number, string, number], UserRow>(
-    `SELECT ${userColumns} FROM users u
-     WHERE (u.username LIKE ? ESCAPE '\\' OR u.name LIKE ? ESCAPE '\\') AND u.id <> ?
-     ORDER BY (u.username = ?) DESC, length(u.username), u.username
-     LIMIT ?`,
-  );
+  const matches = <Filter extends unknown[]>(filter: string) =>
+    db.prepare<[...Filter, number, string, number], UserRow>(
+      `SELECT ${userColumns} FROM users u
+       WHERE ${filter} AND u.id <> ?
+       ORDER BY (u.username = ?) DESC, length(u.username), u.username
+       LIMIT ?`,
+    );
+  const search = matches<[string]>("u.id IN (SELECT rowid FROM users_search WHERE users_search MATCH ?)");
+  const scan = matches<[string, string]>("(u.username LIKE ? ESCAPE '\\' OR u.name LIKE ? ESCAPE '\\')");
   const setFirstKeys = db.prepare(
     "UPDATE users SET public_key = ?, enc_private = ? WHERE id = ? AND public_key IS NULL",
   );
@@ -77,8 +88,10 @@ export function sqliteUserStore(db: SqliteDatabase): UserStore {
       return row && userFromRow(row);
     },
     async search(text, excludeId, limit) {
-      const pattern = likePattern(text);
-      return search.all(pattern, pattern, excludeId, text, limit).map(userFromRow);
+      const rows = hasTrigrams(text)
+        ? search.all(trigramPhrase(text), excludeId, text, limit)
+        : scan.all(likePattern(text), likePattern(text), excludeId, text, limit);
+      return rows.map(userFromRow);
     },
     async updateProfile(id, changes: ProfileChanges) {
       const columns: Record<keyof ProfileChanges, string> = {

@@ -1,0 +1,202 @@
+// GET /chats for an account with 5,000 chats and 200,000 messages, on SQLite and on PostgreSQL (a durable
+// throwaway cluster), each server in its own process: how long the list takes, and how long a cheap request
+// (GET /health, one database read) waits while lists are being built, which is how long the server stalls.
+// The PostgreSQL database is filled by the move command's code from the same SQLite folder, which is timed too.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import { openSession } from "../server/accounts/openSession";
+import { moveToPostgres } from "../server/storage/moveToPostgres";
+import { openPool } from "../server/storage/postgres/database";
+import type { Repository } from "../server/storage/repository";
+import { openDatabase } from "../server/storage/sqlite/database";
+import { openSqliteRepository } from "../server/storage/sqlite/sqliteRepository";
+import { generateCommunity } from "../server/testing/generatedCommunity";
+import { createTestDatabase, startPostgresCluster } from "../server/testing/postgresCluster";
+import { chatListOf, chatView } from "../server/views/chatView";
+import type { BenchmarkFigure } from "./run";
+
+const size = { chats: 5_000, messages: 200_000 };
+const warmups = 5;
+const lists = 40;
+
+function startServer(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess }> {
+  const root = fileURLToPath(new URL("..", import.meta.url));
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: root,
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", PHONE_PORT: "", PUBLIC_ORIGIN: "", ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    let output = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Zentoli web client: (\S+)/.exec(output);
+      if (match?.[1]) resolve({ origin: match[1], child });
+    });
+    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  child.kill("SIGTERM");
+  await new Promise((resolve) => child.once("exit", resolve));
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+}
+
+interface Measured {
+  p50: number;
+  p95: number;
+  chats: number;
+  /** The longest a health check waited while a list was being built, and when nothing else ran. */
+  probeMax: number;
+  probeIdle: number;
+}
+
+async function measure(origin: string, token: string): Promise<Measured> {
+  const list = async () => {
+    const answer = await fetch(`${origin}/api/chats`, {
+      headers: { Authorization: `Bearer ${token}`, "X-Zentoli-Client": "web" },
+    });
+    if (!answer.ok) throw new Error(`GET /chats answered ${answer.status}`);
+    return (await answer.json()) as unknown[];
+  };
+  const probe = async () => {
+    const start = performance.now();
+    await (await fetch(`${origin}/health`)).text();
+    return performance.now() - start;
+  };
+  let chats = 0;
+  for (let i = 0; i < warmups; i += 1) chats = (await list()).length;
+  const idle: number[] = [];
+  for (let i = 0; i < 200; i += 1) idle.push(await probe());
+
+  let listing = true;
+  const probes: number[] = [];
+  const prober = (async () => {
+    while (listing) {
+      probes.push(await probe());
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+  })();
+  const times: number[] = [];
+  for (let i = 0; i < lists; i += 1) {
+    const start = performance.now();
+    await list();
+    times.push(performance.now() - start);
+  }
+  listing = false;
+  await prober;
+  times.sort((a, b) => a - b);
+  idle.sort((a, b) => a - b);
+  return {
+    p50: percentile(times, 50),
+    p95: percentile(times, 95),
+    chats,
+    probeMax: Math.max(...probes),
+    probeIdle: percentile(idle, 99),
+  };
+}
+
+function figures(engine: string, measured: Measured): BenchmarkFigure[] {
+  return [
+    {
+      name: `${engine}: GET /chats p50`,
+      value: measured.p50,
+      unit: "ms",
+      atMost: 50,
+      note: `${measured.chats} chats, ${size.messages} messages; p95 ${measured.p95.toFixed(1)} ms`,
+    },
+    {
+      name: `${engine}: longest wait of a health check meanwhile`,
+      value: measured.probeMax,
+      unit: "ms",
+      atMost: 20,
+      note: `p99 ${measured.probeIdle.toFixed(1)} ms while idle`,
+    },
+  ];
+}
+
+/** The list built chat by chat, as each chat's own view (queries per chat), against the one list, in this process. */
+async function inProcessPeer(repo: Repository, userId: number): Promise<BenchmarkFigure> {
+  const online = { onlineAmong: async () => new Set<number>() };
+  const time = async (build: () => Promise<unknown>) => {
+    const runs: number[] = [];
+    for (let i = 0; i < 7; i += 1) {
+      const start = performance.now();
+      await build();
+      runs.push(performance.now() - start);
+    }
+    return percentile(
+      runs.sort((a, b) => a - b),
+      50,
+    );
+  };
+  const oneByOne = await time(async () => {
+    const entries = await repo.chats.chatsOfUser(userId);
+    return Promise.all(entries.map(({ chat, membership }) => chatView(repo, online, chat, membership)));
+  });
+  const atOnce = await time(() => chatListOf(repo, online, userId));
+  return {
+    name: "SQLite: list chat by chat ÷ all at once (in process)",
+    value: oneByOne / atOnce,
+    unit: "×",
+    note: `${oneByOne.toFixed(0)} ms against ${atOnce.toFixed(0)} ms, median of 7`,
+  };
+}
+
+export async function runBenchmark(): Promise<BenchmarkFigure[]> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "zentoli-bench-list-"));
+  const generated = generateCommunity(dataDir, size);
+  const repo = openSqliteRepository(dataDir);
+  const { token } = await openSession(repo, generated.userId, "bench", Date.now());
+  const results: BenchmarkFigure[] = [await inProcessPeer(repo, generated.userId)];
+  await repo.close();
+
+  const sqlite = await startServer({ DATA_DIR: dataDir });
+  try {
+    results.push(...figures("SQLite", await measure(sqlite.origin, token)));
+  } finally {
+    await stopServer(sqlite.child);
+  }
+
+  const cluster = await startPostgresCluster({ durable: true });
+  try {
+    const database = await createTestDatabase(cluster.url);
+    const source = openDatabase(path.join(dataDir, "zentoli.db"));
+    const target = await openPool(database.url, 2);
+    const moveStart = performance.now();
+    await moveToPostgres(source, target, {
+      resume: false,
+      batchRows: 5000,
+      sampleRows: 200,
+      onProgress() {},
+    });
+    const moveMs = performance.now() - moveStart;
+    await target.query("VACUUM ANALYZE");
+    source.close();
+    await target.end();
+    results.push({
+      name: "moving the SQLite folder to PostgreSQL",
+      value: moveMs / 1000,
+      unit: "s",
+      note: "every table, with the count and sample checks",
+    });
+    const postgres = await startServer({ DATA_DIR: dataDir, DATABASE_URL: database.url });
+    try {
+      results.push(...figures("PostgreSQL", await measure(postgres.origin, token)));
+    } finally {
+      await stopServer(postgres.child);
+    }
+  } finally {
+    cluster.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return results;
+}
