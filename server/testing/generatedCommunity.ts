@@ -131,6 +131,7 @@ export function generateCommunity(dataDir: string, size: CommunitySize): Generat
     const upload = db.prepare(
       "INSERT INTO uploads (name, owner_id, kind, media_type, size, created_at) VALUES (?, ?, 'sealed', 'application/octet-stream', ?, ?)",
     );
+    const declare = db.prepare("INSERT INTO message_uploads (message_id, upload_name) VALUES (?, ?)");
     const lastOf = new Map<number, number>();
     const chatIds = [...chatMembers.keys()];
     const text = randomBytes(90).toString("base64");
@@ -164,6 +165,7 @@ export function generateCommunity(dataDir: string, size: CommunitySize): Generat
         ).lastInsertRowid,
       );
       lastOf.set(target, id);
+      if (fileUrl) declare.run(id, fileUrl.slice("/uploads/".length));
       if (n % 10 === 0) sent.run(sender, `dev-${n}`, id, start + 10_000_000 + n * 1000);
     }
     // The first account has read most chats to the end, some partly, a few not at all.

@@ -48,7 +48,9 @@ describe("migrations", () => {
 
   it("leaves uploads made before declarations existed out of the orphan sweep", async () => {
     const db = new Database(path.join(dir, "old.db"));
-    migrate(db, migrations.slice(0, -1));
+    // The schema as it was just before the step that made uploads sweepable.
+    const sweepable = migrations.findIndex((step) => step.includes("ADD COLUMN sweepable"));
+    migrate(db, migrations.slice(0, sweepable));
     db.exec(`INSERT INTO users (id, username, name, email, credential, color, created_at)
              VALUES (1, 'lama', 'Lama', NULL, 'c', '#000', 0)`);
     db.exec("INSERT INTO uploads VALUES ('lama', 1, 'sealed', 'x', 1, 0)");
