@@ -244,7 +244,9 @@ describe("StoriesSheet draft", () => {
     await open(server.request);
     fireEvent.change(textArea(), { target: { value: "  Senja di pantai  " } });
     fireEvent.click(shareButton());
-    await screen.findByText("Senja di pantai");
+    // The draft itself holds the text too, so wait for the list's second load rather than for the words.
+    await waitFor(() => expect(server.calls()).toHaveLength(3));
+    await screen.findByText("Senja di pantai", { selector: ":not(textarea)" });
     expect(server.optionsOf("POST /stories")?.body).toEqual({ text: "  Senja di pantai  " });
     expect((textArea() as HTMLTextAreaElement).value).toBe("");
     expect(server.calls()).toEqual(["GET /stories", "POST /stories", "GET /stories"]);
