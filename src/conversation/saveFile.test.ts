@@ -10,6 +10,8 @@ describe("safeFileName", () => {
     ["***", "_"],
     ["", "file"],
     ["foto akhir tahun.jpg", "foto akhir tahun.jpg"],
+    ["laporan\u202ecod.exe", "laporan_cod.exe"],
+    ["a\u2067b\u2069.txt", "a_b_.txt"],
   ])("%j becomes %j", (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
   });

@@ -7,9 +7,11 @@ import type { ProgressListener } from "./downloadBytes";
 import type { FileHandle } from "./FileCache";
 import { fetchFile } from "./fetchFile";
 
-const UNSAFE_RUNS = /[\\/:*?"<>|]+/g;
+// Besides what file systems refuse, the direction overrides and isolates, with which "cod.exe" shows as "exe.doc"
+// in a file manager.
+const UNSAFE_RUNS = /[\\/:*?"<>|\u202a-\u202e\u2066-\u2069]+/g;
 
-/** The file's name with every run of characters that file systems refuse turned into one underscore. */
+/** The file's name with every run of characters that file systems refuse or that reorder it turned into one "_". */
 export function safeFileName(name: string): string {
   return name.replace(UNSAFE_RUNS, "_") || "file";
 }
