@@ -181,4 +181,10 @@ export const migrations: readonly string[] = [
   CREATE INDEX users_search ON users USING gin (username gin_trgm_ops, name gin_trgm_ops);
   CREATE INDEX channels_search ON chats USING gin (title gin_trgm_ops) WHERE type = 'channel';
   `,
+  `
+  -- The sweep and the picture checks ask, for an upload, whether any account, chat or story shows it
+  CREATE INDEX users_by_avatar ON users(avatar) WHERE avatar <> '';
+  CREATE INDEX chats_by_avatar ON chats(avatar) WHERE avatar <> '';
+  CREATE INDEX stories_by_file ON stories(file_url) WHERE file_url IS NOT NULL;
+  `,
 ];

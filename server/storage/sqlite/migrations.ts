@@ -204,4 +204,10 @@ export const migrations: readonly string[] = [
     INSERT INTO channels_search (rowid, title) VALUES (new.id, new.title);
   END;
   `,
+  `
+  -- The sweep and the picture checks ask, for an upload, whether any account, chat or story shows it
+  CREATE INDEX users_by_avatar ON users(avatar) WHERE avatar <> '';
+  CREATE INDEX chats_by_avatar ON chats(avatar) WHERE avatar <> '';
+  CREATE INDEX stories_by_file ON stories(file_url) WHERE file_url IS NOT NULL;
+  `,
 ];
