@@ -78,6 +78,7 @@ function message(id: number, chatId: number, ago: number): ShownMessage {
     enc: true,
     text: pick(texts),
     fileUrl: null,
+    keyGeneration: 0,
     replyTo: null,
     file: null,
     link: null,
@@ -112,6 +113,7 @@ function makeChat(id: number): ShownChat {
     archived: next(20) === 0,
     blocked: false,
     invite: "",
+    keyGeneration: 0,
     hasKeys: true,
   };
 }

@@ -49,6 +49,7 @@ function sealedPage(firstId: number, count: number, now: number, pinnedId: numbe
       enc: true,
       text: sealPayload({ text: `${texts[id % texts.length]} (${id})`, file: null, link: null }, key),
       fileUrl: null,
+      keyGeneration: 0,
       replyTo: null,
     };
   });

@@ -91,10 +91,16 @@ async function seed(dataDir: string): Promise<Seeded> {
       ],
     });
     const wrapped = randomBytes(72).toString("base64");
-    await repo.chats.storeKeys(chat.id, key, [
-      { userId: ua, wrapped },
-      { userId: ub, wrapped },
-    ]);
+    await repo.chats.storeKeys(
+      chat.id,
+      ua,
+      key,
+      [
+        { userId: ua, wrapped, generation: 0 },
+        { userId: ub, wrapped, generation: 0 },
+      ],
+      null,
+    );
     chatMembers.push({ chatId: chat.id, members: [a, b] });
   }
   const group = await repo.chats.create({
@@ -111,8 +117,12 @@ async function seed(dataDir: string): Promise<Seeded> {
   });
   await repo.chats.storeKeys(
     group.id,
+    userIds[0] as number,
     key,
-    userIds.slice(0, groupSize).map((userId) => ({ userId, wrapped: randomBytes(72).toString("base64") })),
+    userIds
+      .slice(0, groupSize)
+      .map((userId) => ({ userId, wrapped: randomBytes(72).toString("base64"), generation: 0 })),
+    null,
   );
   const joinGroup = await repo.chats.create({
     type: "group",

@@ -10,15 +10,18 @@ export type MemberRole = "admin" | "member";
 
 export interface Member extends User {
   role: MemberRole;
-  /** The server holds a wrapped copy of the chat key for this member. */
+  /** The server holds a wrapped copy of the chat key's current generation for this member. */
   hasKey: boolean;
+  /** Older generations of the chat key this member holds no copy of; absent when none. */
+  missingGenerations?: number[];
 }
 
-/** The chat key wrapped for the asking user. */
+/** One generation of the chat key wrapped for the asking user. */
 export interface ChatKeyCopy {
   wrapped: Base64;
   /** Public key of the member whose client wrapped it. */
   by: Base64;
+  generation: number;
 }
 
 /**
@@ -58,9 +61,16 @@ export interface Chat<M = Message> {
   blocked: boolean;
   /** Invite token of a group or channel, or "". */
   invite: string;
-  /** Absent while the asking user holds no copy. */
+  /**
+   * The generation of the chat key that messages are sealed under now. It grows when a member leaves or is
+   * removed; until a member's client makes it, nobody holds it and `hasKeys` is false.
+   */
+  keyGeneration: number;
+  /** The asking user's copy of the current generation; absent while it holds none. */
   key?: ChatKeyCopy;
-  /** At least one member holds a copy of the chat key. */
+  /** The asking user's copies of every generation it holds, oldest first. */
+  keys?: ChatKeyCopy[];
+  /** At least one member holds a copy of the current generation. */
   hasKeys: boolean;
 }
 
@@ -90,10 +100,16 @@ export interface UpdateChatRequest {
 
 /**
  * POST /chats/:id/keys: copies of the chat key for members without one. The server stores each copy with `by` set
- * to the poster's public key; a member who already holds a copy keeps it.
+ * to the poster's public key; a member who already holds a copy of that generation keeps it. A copy names its
+ * generation (absent: the current one); the poster must hold each generation it hands on, except the one it made.
  */
 export interface PostChatKeysRequest {
-  keys: { userId: UserId; wrapped: Base64 }[];
+  keys: { userId: UserId; wrapped: Base64; generation?: number }[];
+  /**
+   * The poster's client made this generation's key, the current one. Refused with 409 when another member's key
+   * for it was stored first; the poster then takes that one from the chat record.
+   */
+  newGeneration?: number;
 }
 
 export interface MuteChatRequest {

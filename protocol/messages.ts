@@ -8,6 +8,8 @@ export interface ReplyQuote {
   enc: boolean;
   /** Sealed payload when `enc`, else plain text. */
   text: string;
+  /** The chat key generation its payload is sealed under. */
+  keyGeneration: number;
   /** Only known for plain (unsealed) messages. */
   fileName?: string;
 }
@@ -28,6 +30,8 @@ export interface Message {
   /** `text` is a sealed payload; only messages of the older form are plain. */
   enc: boolean;
   text: string;
+  /** The chat key generation `text` is sealed under; 0 for everything sealed before keys were rotated. */
+  keyGeneration: number;
   /** Server path of the sealed file attached to it. */
   fileUrl: string | null;
   replyTo: ReplyQuote | null;
@@ -59,6 +63,11 @@ export interface SendMessageRequest {
   chatId: ChatId;
   /** The sealed payload. */
   text: Base64;
+  /**
+   * The chat key generation it is sealed under (absent: 0). Only the chat's current generation is accepted; a
+   * closed one is refused, so nothing new can be read with a key a departed member still holds.
+   */
+  keyGeneration?: number;
   /** Upload path of the sealed file. */
   fileUrl?: string;
   /**
@@ -101,6 +110,8 @@ export interface EditMessageRequest {
   text: Base64;
   /** The upload paths the new payload uses, as in `SendMessageRequest`; left out, the earlier list stays. */
   uploads?: string[];
+  /** As for `SendMessageRequest`. */
+  keyGeneration?: number;
 }
 
 /** Most upload paths one message may declare. */

@@ -47,6 +47,7 @@ export function message(
     enc: false,
     text,
     fileUrl: null,
+    keyGeneration: 0,
     replyTo: null,
     ...fields,
   };
@@ -74,6 +75,7 @@ export function chat(createdBy: number, id: number, fields: Partial<Chat>): Chat
     archived: false,
     blocked: false,
     invite: "",
+    keyGeneration: 0,
     hasKeys: true,
     ...fields,
   };

@@ -101,7 +101,7 @@ describe("chat keys", () => {
     });
     expect(posted.status).toBe(200);
     expect(posted.body.hasKeys).toBe(true);
-    expect(posted.body.key).toEqual({ wrapped: keys[0]?.wrapped, by: ani.publicKey });
+    expect(posted.body.key).toEqual({ wrapped: keys[0]?.wrapped, by: ani.publicKey, generation: 0 });
     expect(posted.body.members.every((member) => member.hasKey)).toBe(true);
 
     const budiChat = await budiHears;
@@ -119,7 +119,7 @@ describe("chat keys", () => {
       token: budi.token,
       body: { keys: late },
     });
-    expect(second.body.key).toEqual({ wrapped: keys[1]?.wrapped, by: ani.publicKey });
+    expect(second.body.key).toEqual({ wrapped: keys[1]?.wrapped, by: ani.publicKey, generation: 0 });
   });
 
   it("drops copies for accounts that are not members or have no key, and refuses malformed copies", async () => {

@@ -24,14 +24,20 @@ const wrappedKeyBytes = 72;
 const maxKeysPerPost = 1000;
 
 const privateSchema = record({ userId: id });
-const keysSchema = record({
-  keys: {
-    type: "array",
-    minItems: 1,
-    maxItems: maxKeysPerPost,
-    items: record({ userId: id, wrapped: text(200) }),
+const generation = { type: "integer", minimum: 0, maximum: 1_000_000_000 } as const;
+const keysSchema = record(
+  {
+    keys: {
+      type: "array",
+      minItems: 1,
+      maxItems: maxKeysPerPost,
+      items: record({ userId: id, wrapped: text(200), generation }, ["userId", "wrapped"]),
+    },
+    newGeneration: generation,
   },
-});
+  ["keys"],
+);
+export const keyAlreadyMade = "Kunci baru chat ini sudah dibuat anggota lain";
 
 type IdParams = { Params: { id: string } };
 
@@ -116,8 +122,17 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const eligible = new Set(
         members.filter((member) => member.user.publicKey).map((member) => member.userId),
       );
-      const copies = keys.filter((copy) => eligible.has(copy.userId));
-      const stored = await ctx.repo.chats.storeKeys(chat.id, user.publicKey, copies);
+      const copies = keys
+        .filter((copy) => eligible.has(copy.userId))
+        .map((copy) => ({ ...copy, generation: copy.generation ?? chat.keyGeneration }));
+      const stored = await ctx.repo.chats.storeKeys(
+        chat.id,
+        user.id,
+        user.publicKey,
+        copies,
+        request.body.newGeneration ?? null,
+      );
+      if (stored === null) throw new ApiFailure(409, keyAlreadyMade);
       if (stored.length > 0) {
         await ctx.live.sendChat(chat.id, [...new Set([...stored, user.id])]);
       }

@@ -25,6 +25,8 @@ let eve: TestUser;
 let rudi: TestUser;
 let group: Chat;
 let chatKey: Uint8Array;
+/** The key made after Rudi was removed. */
+let newKey: { chatKey: Uint8Array; generation: number };
 let topicId: number;
 let oldMessage: Message;
 let aniSocket: ClientSocket;
@@ -60,6 +62,7 @@ beforeAll(async () => {
   });
   oldMessage = await arrived;
   await server.api("DELETE", `/chats/${group.id}/members/${rudi.id}`, { token: ani.token });
+  newKey = await server.rotateKey(ani, group.id, [ani, budi]);
   group = (await server.api<Chat>("GET", `/chats/${group.id}`, { token: ani.token })).body;
 });
 afterAll(() => server.close());
@@ -182,9 +185,14 @@ describe("live events of the group", () => {
     const overheard = [eveSocket, rudiSocket].flatMap((socket) =>
       events.map((event) => recordEvents(socket, event)),
     );
-    const text = sealPayload({ text: "hanya anggota" }, chatKey);
+    const text = sealPayload({ text: "hanya anggota" }, newKey.chatKey);
     const arrived = nextEvent<Message>(budiSocket, "message:new", (entry) => entry.text === text);
-    await emitAck(aniSocket, "message:send", { chatId: group.id, text, topicId });
+    await emitAck(aniSocket, "message:send", {
+      chatId: group.id,
+      text,
+      topicId,
+      keyGeneration: newKey.generation,
+    });
     const sent = await arrived;
     await emitAck(aniSocket, "message:pin", { id: sent.id, pinned: true });
     aniSocket.emit("typing", { chatId: group.id });

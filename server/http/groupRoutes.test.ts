@@ -31,9 +31,17 @@ async function chatOf(user: TestUser, chatId: number) {
   return server.api<Chat>("GET", `/chats/${chatId}`, { token: user.token });
 }
 
-async function sendAndHear(from: ClientSocket, chatId: number, chatKey: Uint8Array, text: string) {
+async function sendAndHear(
+  from: ClientSocket,
+  chatId: number,
+  chatKey: Uint8Array,
+  text: string,
+  keyGeneration = 0,
+) {
   const sealed = sealPayload({ text }, chatKey);
-  expect(await emitAck(from, "message:send", { chatId, text: sealed })).toEqual({ id: expect.any(Number) });
+  expect(await emitAck(from, "message:send", { chatId, text: sealed, keyGeneration })).toEqual({
+    id: expect.any(Number),
+  });
   return sealed;
 }
 
@@ -356,7 +364,8 @@ describe("members", () => {
 
     const overheard = recordEvents(budiSocket, "message:new");
     const atCitra = nextEvent<Message>(citraSocket, "message:new");
-    await sendAndHear(aniSocket, chat.id, chatKey, "tanpa Budi");
+    const rotated = await server.rotateKey(ani, chat.id, [ani, citra]);
+    await sendAndHear(aniSocket, chat.id, rotated.chatKey, "tanpa Budi", rotated.generation);
     await atCitra;
     await settle();
     expect(overheard).toEqual([]);

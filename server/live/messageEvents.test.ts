@@ -59,6 +59,7 @@ async function storedMessage(message: Partial<NewMessage> & { chatId: number; se
     topicId: null,
     enc: true,
     text: "c2VhbGVk",
+    keyGeneration: 0,
     fileUrl: null,
     replyTo: null,
     clientId: null,
@@ -116,6 +117,7 @@ describe("sealed messages between two users", () => {
       deleted: false,
       enc: true,
       text: first.text,
+      keyGeneration: 0,
     });
 
     const readHeard = nextEvent<ChatReadEvent>(aniSocket, "chat:read");
@@ -229,10 +231,16 @@ describe("groups and channels", () => {
         { userId: member.id, role: "member" },
       ],
     });
-    await server.ctx.repo.chats.storeKeys(record.id, admin.publicKey, [
-      { userId: admin.id, wrapped: "k" },
-      { userId: member.id, wrapped: "k" },
-    ]);
+    await server.ctx.repo.chats.storeKeys(
+      record.id,
+      admin.id,
+      admin.publicKey,
+      [
+        { userId: admin.id, wrapped: "k", generation: 0 },
+        { userId: member.id, wrapped: "k", generation: 0 },
+      ],
+      null,
+    );
     return {
       record,
       admin,

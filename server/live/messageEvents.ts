@@ -44,6 +44,7 @@ const refusals = {
   pinAdmins: "Hanya admin yang bisa menyematkan pesan di grup",
   tooManyPins: "Terlalu banyak pesan yang disematkan",
   noTopic: "Topik tidak ditemukan",
+  keyClosed: "Kunci chat ini sudah diganti. Pesan dienkripsi ulang dengan kunci baru.",
 } as const;
 
 const refuse = (text: string) => new ApiFailure(400, text);
@@ -67,6 +68,24 @@ function checkSealed(text: string): void {
   if (text === "") throw refuse(refusals.empty);
   if (text.length > maxSealedLength) throw refuse(refusals.tooLarge);
   if (!isBase64AtLeast(text, minSealedBytes)) throw refuse(refusals.notSealed);
+}
+
+/**
+ * Only the chat's current key generation is accepted: an older one is closed, as a member who has left may still
+ * hold it; a later one does not exist yet. Absent means 0, the generation of everything sealed before rotation.
+ */
+async function checkGeneration(
+  ctx: ServerContext,
+  chat: ChatRecord,
+  keyGeneration: unknown,
+): Promise<number> {
+  const generation = keyGeneration ?? 0;
+  if (typeof generation !== "number" || !Number.isSafeInteger(generation) || generation < 0) throw invalid();
+  if (generation < chat.keyGeneration) throw refuse(refusals.keyClosed);
+  if (generation > chat.keyGeneration || !(await ctx.repo.chats.hasKeys(chat.id))) {
+    throw refuse(refusals.noKey);
+  }
+  return generation;
 }
 
 export function messageEvents(ctx: ServerContext, socket: LiveSocket): void {
@@ -115,7 +134,7 @@ export function messageEvents(ctx: ServerContext, socket: LiveSocket): void {
     const block = await blockBetween(ctx.repo, chat, userId);
     if (block === "self") throw refuse(refusals.youBlocked);
     if (block === "peer") throw refuse(refusals.blockedYou);
-    if (!(await ctx.repo.chats.hasKeys(chat.id))) throw refuse(refusals.noKey);
+    const keyGeneration = await checkGeneration(ctx, chat, payload.keyGeneration);
 
     const fileUrl = payload.fileUrl || null;
     if (fileUrl !== null && !(await ctx.files.exists(fileUrl))) throw invalid();
@@ -136,6 +155,7 @@ export function messageEvents(ctx: ServerContext, socket: LiveSocket): void {
       topicId,
       enc: true,
       text: payload.text,
+      keyGeneration,
       fileUrl,
       replyTo,
       clientId,
@@ -169,10 +189,11 @@ export function messageEvents(ctx: ServerContext, socket: LiveSocket): void {
       if (!isPayload(payload) || !isText(payload.text) || !isOptional(payload.uploads, isUploadList)) {
         throw invalid();
       }
-      const { message } = await visibleMessage(payload.id);
+      const { message, chat } = await visibleMessage(payload.id);
       if (message.senderId !== userId || message.deleted) throw refuse(refusals.cannotEdit);
       checkSealed(payload.text);
-      const edited = await ctx.repo.messages.edit(message.id, payload.text, ctx.now());
+      const keyGeneration = await checkGeneration(ctx, chat, payload.keyGeneration);
+      const edited = await ctx.repo.messages.edit(message.id, payload.text, keyGeneration, ctx.now());
       if (payload.uploads)
         await ctx.repo.uploads.declare(message.id, declaredNames(payload.uploads, message.fileUrl));
       announce(edited, "message:edited");

@@ -58,6 +58,8 @@ export interface ChatRecord {
   createdBy: number;
   createdAt: number;
   invite: string | null;
+  /** The key generation messages are sealed under now. */
+  keyGeneration: number;
 }
 
 export interface NewChat {
@@ -83,11 +85,15 @@ export interface ChannelMatch {
   memberCount: number;
 }
 
-/** What a departure left behind: whether anyone was removed, who became admin, and how many remain. */
+/**
+ * What a departure left behind: whether anyone was removed, who became admin, how many remain, and whether the
+ * current key generation was closed.
+ */
 export interface Departure {
   removed: boolean;
   promoted: number | null;
   remaining: number;
+  keyClosed: boolean;
 }
 
 export interface MembershipRecord {
@@ -99,6 +105,7 @@ export interface MembershipRecord {
   muted: boolean;
   pinned: boolean;
   archived: boolean;
+  /** The member's copy of the current key generation. */
   keyWrapped: string | null;
   keyBy: string | null;
 }
@@ -113,6 +120,20 @@ export type MemberSwitch = "muted" | "pinned" | "archived";
 export interface KeyCopy {
   userId: number;
   wrapped: string;
+  generation: number;
+}
+
+/** A stored copy of one generation of a chat key, wrapped for one member. */
+export interface StoredKeyCopy {
+  generation: number;
+  wrapped: string;
+  by: string;
+}
+
+/** Which member holds which generation. */
+export interface KeyHolding {
+  userId: number;
+  generation: number;
 }
 
 export interface TopicRecord {
@@ -131,6 +152,7 @@ export interface QuotedRecord {
   deleted: boolean;
   enc: boolean;
   text: string;
+  keyGeneration: number;
 }
 
 export interface MessageRecord {
@@ -145,6 +167,7 @@ export interface MessageRecord {
   topicId: number | null;
   enc: boolean;
   text: string;
+  keyGeneration: number;
   fileUrl: string | null;
   replyTo: QuotedRecord | null;
   /** The sending device's id of it, while the server remembers it. */
@@ -158,6 +181,7 @@ export interface NewMessage {
   topicId: number | null;
   enc: boolean;
   text: string;
+  keyGeneration: number;
   fileUrl: string | null;
   replyTo: number | null;
   clientId: string | null;

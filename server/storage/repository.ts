@@ -7,6 +7,7 @@ import type {
   Departure,
   EarlierSend,
   KeyCopy,
+  KeyHolding,
   MemberSwitch,
   MembershipRecord,
   MemberWithUser,
@@ -20,6 +21,7 @@ import type {
   PasswordResetRecord,
   ProfileChanges,
   SessionRecord,
+  StoredKeyCopy,
   StoredSend,
   StoryRecord,
   StoryWithAuthor,
@@ -83,9 +85,30 @@ export interface ChatStore {
   members(chatId: number): Promise<MemberWithUser[]>;
   memberIds(chatId: number): Promise<number[]>;
   setSwitch(chatId: number, userId: number, which: MemberSwitch, value: boolean): Promise<void>;
-  /** Stores the copies for members that hold none yet; answers the ids of the members that got one. */
-  storeKeys(chatId: number, by: string, copies: KeyCopy[]): Promise<number[]>;
+  /**
+   * Stores, in one step, the copies for members that hold none of that generation yet; answers the ids of the
+   * members that got one. Copies for non-members and for generations past the current one are dropped, and so are
+   * copies of a generation the poster does not hold, unless nobody holds it yet. With `newGeneration` (the
+   * current generation, whose key the poster made) it answers null and stores nothing when someone already holds
+   * that generation: of two members who make it at once, the first one's key is the one.
+   */
+  storeKeys(
+    chatId: number,
+    posterId: number,
+    by: string,
+    copies: KeyCopy[],
+    newGeneration: number | null,
+  ): Promise<number[] | null>;
+  /** Someone holds the current key generation. */
   hasKeys(chatId: number): Promise<boolean>;
+  /** The member's copies of every generation it holds, oldest first. */
+  keyCopies(chatId: number, userId: number): Promise<StoredKeyCopy[]>;
+  /** Every generation every member holds. */
+  keyHoldings(chatId: number): Promise<KeyHolding[]>;
+  /** The account's copies in every chat it is in, oldest generation first. */
+  keyCopiesOfChatsOf(userId: number): Promise<(StoredKeyCopy & { chatId: number })[]>;
+  /** In every chat the account is in, who holds which generation older than the current one. */
+  olderKeyHoldingsOfChatsOf(userId: number): Promise<(KeyHolding & { chatId: number })[]>;
   /** Moves the member's read mark forward (never back); answers the mark now in force. */
   markRead(chatId: number, userId: number, messageId: number): Promise<number>;
   /** The highest read mark among the other members. */
@@ -101,7 +124,11 @@ export interface ChatStore {
    * chat would then have more than `limit` members.
    */
   addMembers(chatId: number, userIds: number[], at: number, limit: number): Promise<number[] | null>;
-  /** Removes the member; when no admin is left, the member who joined first becomes one. */
+  /**
+   * Removes the member with its key copies; when no admin is left, the member who joined first becomes one. A
+   * current key generation that anyone holds is closed in the same step, so nothing sent from then on can be
+   * read with it.
+   */
   removeMember(chatId: number, userId: number): Promise<Departure>;
   /** Removes the chat with its members, topics and messages. */
   delete(chatId: number): Promise<void>;
@@ -152,7 +179,7 @@ export interface MessageStore {
   /** `unreadCount` of every chat of the account after its own read mark; chats with none are left out. */
   unreadCountsOf(userId: number): Promise<Map<number, number>>;
   /** Replaces the text with a sealed one. */
-  edit(id: number, text: string, at: number): Promise<MessageRecord>;
+  edit(id: number, text: string, keyGeneration: number, at: number): Promise<MessageRecord>;
   /** Keeps the message as a deleted one: its content is dropped. */
   markDeleted(id: number): Promise<MessageRecord>;
   remove(id: number): Promise<void>;

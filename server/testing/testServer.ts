@@ -195,6 +195,31 @@ export class TestServer {
     return posted.body;
   }
 
+  /**
+   * A new generation of the chat key, made by `maker`'s client for the current (closed-over) generation and
+   * handed to each of `users`, as a client does after a member left.
+   */
+  async rotateKey(
+    maker: TestUser,
+    chatId: number,
+    users: TestUser[],
+  ): Promise<{ chat: Chat; chatKey: Uint8Array; generation: number }> {
+    const before = await this.api<Chat>("GET", `/chats/${chatId}`, { token: maker.token });
+    const generation = before.body.keyGeneration;
+    const chatKey = newChatKey();
+    const keys = users.map((member) => ({
+      userId: member.id,
+      wrapped: wrapAs(maker.secretKey, chatKey, member.publicKey),
+      generation,
+    }));
+    const posted = await this.api<Chat>("POST", `/chats/${chatId}/keys`, {
+      token: maker.token,
+      body: { keys, newGeneration: generation },
+    });
+    if (posted.status !== 200) throw new Error(`rotation failed: ${posted.status}`);
+    return { chat: posted.body, chatKey, generation };
+  }
+
   /** A group made by `creator` with the members, whose key the creator's client made and handed to everyone. */
   async group(
     creator: TestUser,

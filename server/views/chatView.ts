@@ -4,9 +4,11 @@ import type { Topic } from "../../protocol/topics";
 import type { User } from "../../protocol/users";
 import type {
   ChatRecord,
+  KeyHolding,
   MembershipRecord,
   MemberWithUser,
   MessageRecord,
+  StoredKeyCopy,
   TopicRecord,
   UserRecord,
 } from "../storage/records";
@@ -40,13 +42,20 @@ function factsFrom(
   shown: (user: UserRecord) => User,
   last: MessageRecord | undefined,
   group: GroupLasts | undefined,
+  holdings: readonly KeyHolding[],
 ): ChatFacts {
   const users = members.map((member) => shown(member.user));
-  const memberViews: Member[] = members.map((member, index) => ({
-    ...(users[index] as User),
-    role: member.role,
-    hasKey: member.keyWrapped !== null,
-  }));
+  const missing = missingGenerations(
+    chat,
+    members.map((member) => member.userId),
+    holdings,
+  );
+  const memberViews: Member[] = members.map((member, index) => {
+    const view: Member = { ...(users[index] as User), role: member.role, hasKey: member.keyWrapped !== null };
+    const lacks = missing.get(member.userId);
+    if (lacks) view.missingGenerations = lacks;
+    return view;
+  });
   return {
     chat,
     members,
@@ -68,7 +77,11 @@ export async function chatFacts(
   online: OnlineLookup,
   chat: ChatRecord,
 ): Promise<ChatFacts> {
-  const [members, last] = await Promise.all([repo.chats.members(chat.id), repo.messages.last(chat.id)]);
+  const [members, last, holdings] = await Promise.all([
+    repo.chats.members(chat.id),
+    repo.messages.last(chat.id),
+    chat.keyGeneration === 0 ? [] : repo.chats.keyHoldings(chat.id),
+  ]);
   const onlineMembers = await online.onlineAmong(members.map((member) => member.userId));
   let group: GroupLasts | undefined;
   if (chat.type === "group") {
@@ -83,7 +96,32 @@ export async function chatFacts(
       ),
     };
   }
-  return factsFrom(chat, members, (user) => publicUser(user, onlineMembers), last, group);
+  return factsFrom(chat, members, (user) => publicUser(user, onlineMembers), last, group, holdings);
+}
+
+/** Per member, the older key generations someone holds and it does not: what a distributing client hands on. */
+function missingGenerations(
+  chat: ChatRecord,
+  memberIds: number[],
+  holdings: readonly KeyHolding[],
+): Map<number, number[]> {
+  const missing = new Map<number, number[]>();
+  const held = new Map<number, Set<number>>();
+  for (const { userId, generation } of holdings) {
+    if (generation >= chat.keyGeneration) continue;
+    const holders = held.get(generation) ?? new Set<number>();
+    holders.add(userId);
+    held.set(generation, holders);
+  }
+  for (const [generation, holders] of [...held].sort(([a], [b]) => a - b)) {
+    for (const userId of memberIds) {
+      if (holders.has(userId)) continue;
+      const lacks = missing.get(userId);
+      if (lacks) lacks.push(generation);
+      else missing.set(userId, [generation]);
+    }
+  }
+  return missing;
 }
 
 /** The chat record as one member sees it: their key copy, switches, unread count and the peer's face. */
@@ -94,11 +132,12 @@ export async function viewOf(
 ): Promise<Chat> {
   const viewer = membership.userId;
   const peer = peerOf(facts, viewer);
-  const [unread, blocked] = await Promise.all([
+  const [unread, blocked, copies] = await Promise.all([
     repo.messages.unreadCount(facts.chat.id, viewer, membership.lastReadId),
     peer ? repo.social.isBlocked(viewer, peer.id) : false,
+    repo.chats.keyCopies(facts.chat.id, viewer),
   ]);
-  return viewFrom(facts, membership, unread, blocked);
+  return viewFrom(facts, membership, unread, blocked, copies);
 }
 
 function peerOf(facts: ChatFacts, viewer: number): User | null {
@@ -106,7 +145,13 @@ function peerOf(facts: ChatFacts, viewer: number): User | null {
   return facts.users[facts.members.findIndex((member) => member.userId !== viewer)] ?? null;
 }
 
-function viewFrom(facts: ChatFacts, membership: MembershipRecord, unread: number, blocked: boolean): Chat {
+function viewFrom(
+  facts: ChatFacts,
+  membership: MembershipRecord,
+  unread: number,
+  blocked: boolean,
+  copies: StoredKeyCopy[],
+): Chat {
   const { chat, members, memberViews } = facts;
   const viewer = membership.userId;
   const peer = peerOf(facts, viewer);
@@ -147,11 +192,13 @@ function viewFrom(facts: ChatFacts, membership: MembershipRecord, unread: number
     archived: membership.archived,
     blocked,
     invite: chat.invite ?? "",
+    keyGeneration: chat.keyGeneration,
     hasKeys: members.some((member) => member.keyWrapped !== null),
   };
   if (facts.topics) view.topics = facts.topics;
-  if (membership.keyWrapped && membership.keyBy)
-    view.key = { wrapped: membership.keyWrapped, by: membership.keyBy };
+  if (copies.length > 0) view.keys = copies;
+  const current = copies.find((copy) => copy.generation === chat.keyGeneration);
+  if (current) view.key = current;
   return view;
 }
 
@@ -194,6 +241,11 @@ export async function chatListOf(repo: Repository, online: OnlineLookup, userId:
   const allTopics = await repo.chats.topicsOfChatsOf(userId);
   const topicLasts = await repo.messages.lastInTopicsOf(userId);
   const blocked = await repo.social.blocked(userId);
+  const keyCopies = groupBy(await repo.chats.keyCopiesOfChatsOf(userId), (copy) => copy.chatId);
+  const olderHoldings = groupBy(
+    await repo.chats.olderKeyHoldingsOfChatsOf(userId),
+    (holding) => holding.chatId,
+  );
   const onlineMembers = await online.onlineAmong([...new Set(allMembers.map((member) => member.userId))]);
   const members = groupBy(allMembers, (member) => member.chatId);
   const topics = groupBy(allTopics, (topic) => topic.chatId);
@@ -227,9 +279,17 @@ export async function chatListOf(repo: Repository, online: OnlineLookup, userId:
             topics: (topics.get(chat.id) ?? []).map((topic) => ({ topic, last: topicLast.get(topic.id) })),
           }
         : undefined;
-    const facts = factsFrom(chat, members.get(chat.id) ?? [], shown, last.get(chat.id), group);
+    const holdings = olderHoldings.get(chat.id) ?? [];
+    const facts = factsFrom(chat, members.get(chat.id) ?? [], shown, last.get(chat.id), group, holdings);
     const peer = peerOf(facts, userId);
-    views.push(viewFrom(facts, membership, unread.get(chat.id) ?? 0, peer ? blockedIds.has(peer.id) : false));
+    const copies = (keyCopies.get(chat.id) ?? []).map(({ generation, wrapped, by }) => ({
+      generation,
+      wrapped,
+      by,
+    }));
+    views.push(
+      viewFrom(facts, membership, unread.get(chat.id) ?? 0, peer ? blockedIds.has(peer.id) : false, copies),
+    );
   }
   return views;
 }

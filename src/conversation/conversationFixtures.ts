@@ -35,6 +35,7 @@ export function fixtureMessage(fields: Partial<ShownMessage> = {}): ShownMessage
     enc: true,
     text: "Halo",
     fileUrl: null,
+    keyGeneration: 0,
     replyTo: null,
     file: null,
     link: null,
@@ -65,6 +66,7 @@ export function fixtureChat(fields: Partial<ShownChat> = {}): ShownChat {
     archived: false,
     blocked: false,
     invite: "",
+    keyGeneration: 0,
     hasKeys: true,
     ...fields,
   };

@@ -28,6 +28,7 @@ function wire(overrides: Partial<Message> = {}): Message {
     enc: true,
     text: sealed({ text: "halo", file: null, link: null }),
     fileUrl: null,
+    keyGeneration: 0,
     replyTo: null,
     ...overrides,
   };
@@ -39,6 +40,7 @@ const quote = (overrides: Partial<ReplyQuote>): ReplyQuote => ({
   deleted: false,
   enc: false,
   text: "",
+  keyGeneration: 0,
   ...overrides,
 });
 
@@ -64,6 +66,7 @@ function chatRecord(overrides: Partial<Chat>): Chat {
     archived: false,
     blocked: false,
     invite: "",
+    keyGeneration: 0,
     hasKeys: true,
     ...overrides,
   };
@@ -118,6 +121,7 @@ describe("openMessage", () => {
       file: { ...payload.file, url: fileUrl },
       link: payload.link,
       locked: false,
+      keyGeneration: 0,
       replyTo: null,
     });
   });
@@ -196,7 +200,7 @@ describe("openChatSummary", () => {
       new Uint8Array([...nonce, ...nacl.box(chatKey, nonce, me.publicKey, other.secretKey)]),
     );
     const chat = chatRecord({
-      key: { wrapped, by: toBase64(other.publicKey) },
+      key: { wrapped, by: toBase64(other.publicKey), generation: 0 },
       last: wire({ text: sealed({ text: "terakhir" }) }),
       generalLast: wire({ text: sealed({ text: "umum" }) }),
       topics: [

@@ -27,6 +27,7 @@ const sealedMessage: Message = {
   enc: true,
   text: "c2VhbGVk",
   fileUrl: null,
+  keyGeneration: 0,
   replyTo: null,
 };
 

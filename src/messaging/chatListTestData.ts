@@ -33,6 +33,7 @@ export function testMessage(id: number, chatId: number, changes: Partial<ShownMe
     enc: true,
     text: `pesan ${id}`,
     fileUrl: null,
+    keyGeneration: 0,
     replyTo: null,
     file: null,
     link: null,
@@ -63,6 +64,7 @@ export function testChat(id: number, changes: Partial<ShownChat> = {}): ShownCha
     archived: false,
     blocked: false,
     invite: "",
+    keyGeneration: 0,
     hasKeys: true,
     ...changes,
   };

@@ -48,6 +48,7 @@ export function aMessage(fields: Partial<Message> = {}): Message {
     enc: true,
     text: "halo",
     fileUrl: null,
+    keyGeneration: 0,
     replyTo: null,
     ...fields,
   };
@@ -75,7 +76,8 @@ export function aChat(fields: Partial<Chat> = {}): Chat {
     archived: false,
     blocked: false,
     invite: "",
-    key: { wrapped: "wrapped-for-me", by: "public-key-2" },
+    key: { wrapped: "wrapped-for-me", by: "public-key-2", generation: 0 },
+    keyGeneration: 0,
     hasKeys: true,
     ...fields,
   };

@@ -60,6 +60,7 @@ function chat(fields: Partial<Chat>): Chat {
     archived: false,
     blocked: false,
     invite: "",
+    keyGeneration: 0,
     hasKeys: true,
     ...fields,
   };

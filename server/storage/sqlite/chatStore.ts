@@ -4,10 +4,13 @@ import type {
   ChatChanges,
   ChatRecord,
   Departure,
+  KeyCopy,
+  KeyHolding,
   MemberSwitch,
   MembershipRecord,
   MemberWithUser,
   NewChat,
+  StoredKeyCopy,
   TopicRecord,
 } from "../records";
 import type { ChatStore } from "../repository";
@@ -24,6 +27,7 @@ interface ChatRow {
   created_by: number;
   created_at: number;
   invite: string | null;
+  key_generation: number;
 }
 
 interface MemberRow {
@@ -47,9 +51,14 @@ interface TopicRow {
   created_at: number;
 }
 
-const chatColumns = "c.id, c.type, c.title, c.about, c.avatar, c.color, c.created_by, c.created_at, c.invite";
+const chatColumns =
+  "c.id, c.type, c.title, c.about, c.avatar, c.color, c.created_by, c.created_at, c.invite, c.key_generation";
 const memberColumns =
-  "m.chat_id, m.user_id, m.role, m.joined_at, m.last_read_id, m.muted, m.pinned, m.archived, m.key_wrapped, m.key_by";
+  "m.chat_id, m.user_id, m.role, m.joined_at, m.last_read_id, m.muted, m.pinned, m.archived, " +
+  "k.wrapped AS key_wrapped, k.wrapped_by AS key_by";
+/** Joins each member's copy of the chat's current key generation. */
+const currentKeyJoin = `LEFT JOIN chat_keys k ON k.chat_id = m.chat_id AND k.user_id = m.user_id
+  AND k.generation = (SELECT key_generation FROM chats WHERE id = m.chat_id)`;
 
 function chatFromRow(row: ChatRow): ChatRecord {
   return {
@@ -62,6 +71,7 @@ function chatFromRow(row: ChatRow): ChatRecord {
     createdBy: row.created_by,
     createdAt: row.created_at,
     invite: row.invite,
+    keyGeneration: row.key_generation,
   };
 }
 
@@ -111,23 +121,23 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
   const byId = db.prepare<[number], ChatRow>(`SELECT ${chatColumns} FROM chats c WHERE c.id = ?`);
   const byPairKey = db.prepare<[string], ChatRow>(`SELECT ${chatColumns} FROM chats c WHERE c.pair_key = ?`);
   const ofUser = db.prepare<[number], ChatRow & MemberRow>(
-    `SELECT ${chatColumns}, ${memberColumns} FROM members m JOIN chats c ON c.id = m.chat_id
+    `SELECT ${chatColumns}, ${memberColumns} FROM members m JOIN chats c ON c.id = m.chat_id ${currentKeyJoin}
      WHERE m.user_id = ? ORDER BY c.id`,
   );
   const idsOfUser = db.prepare<[number], { chat_id: number }>(
     "SELECT chat_id FROM members WHERE user_id = ?",
   );
   const membership = db.prepare<[number, number], MemberRow>(
-    `SELECT ${memberColumns} FROM members m WHERE m.chat_id = ? AND m.user_id = ?`,
+    `SELECT ${memberColumns} FROM members m ${currentKeyJoin} WHERE m.chat_id = ? AND m.user_id = ?`,
   );
   const members = db.prepare<[number], MemberRow & UserRow>(
-    `SELECT ${memberColumns}, ${userColumns} FROM members m JOIN users u ON u.id = m.user_id
+    `SELECT ${memberColumns}, ${userColumns} FROM members m JOIN users u ON u.id = m.user_id ${currentKeyJoin}
      WHERE m.chat_id = ? ORDER BY m.joined_at, m.user_id`,
   );
   // The memberships, then each account among them once: an account shares many chats with the asker (the asker
   // is in all of them), and reading its record once per chat would cost more than the memberships themselves.
   const membershipsOfChatsOf = db.prepare<[number], MemberRow>(
-    `SELECT ${memberColumns} FROM members mine JOIN members m ON m.chat_id = mine.chat_id
+    `SELECT ${memberColumns} FROM members mine JOIN members m ON m.chat_id = mine.chat_id ${currentKeyJoin}
      WHERE mine.user_id = ? ORDER BY m.chat_id, m.joined_at, m.user_id`,
   );
   const usersOfChatsOf = db.prepare<[number], UserRow>(
@@ -141,12 +151,43 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
   const memberIds = db.prepare<[number], { user_id: number }>(
     "SELECT user_id FROM members WHERE chat_id = ? ORDER BY joined_at, user_id",
   );
-  const storeKey = db.prepare(
-    `UPDATE members SET key_wrapped = ?, key_by = ?
-     WHERE chat_id = ? AND user_id = ? AND key_wrapped IS NULL`,
+  // Only for a member: a copy for anyone else is dropped, never stored.
+  const storeKey = db.prepare<[number, string, string, number, number]>(
+    `INSERT INTO chat_keys (chat_id, user_id, generation, wrapped, wrapped_by)
+     SELECT chat_id, user_id, ?, ?, ? FROM members WHERE chat_id = ? AND user_id = ?
+     ON CONFLICT DO NOTHING`,
   );
-  const hasKeys = db.prepare<[number], { found: number }>(
-    "SELECT EXISTS (SELECT 1 FROM members WHERE chat_id = ? AND key_wrapped IS NOT NULL) AS found",
+  const keyGeneration = db.prepare<[number], { key_generation: number }>(
+    "SELECT key_generation FROM chats WHERE id = ?",
+  );
+  const generationHeld = db.prepare<[number, number], { found: number }>(
+    "SELECT EXISTS (SELECT 1 FROM chat_keys WHERE chat_id = ? AND generation = ?) AS found",
+  );
+  const holds = db.prepare<[number, number, number], { found: number }>(
+    "SELECT EXISTS (SELECT 1 FROM chat_keys WHERE chat_id = ? AND generation = ? AND user_id = ?) AS found",
+  );
+  const closeGeneration = db.prepare("UPDATE chats SET key_generation = key_generation + 1 WHERE id = ?");
+  const keyCopies = db.prepare<[number, number], { generation: number; wrapped: string; wrapped_by: string }>(
+    "SELECT generation, wrapped, wrapped_by FROM chat_keys WHERE chat_id = ? AND user_id = ? ORDER BY generation",
+  );
+  const keyHoldings = db.prepare<[number], { user_id: number; generation: number }>(
+    "SELECT user_id, generation FROM chat_keys WHERE chat_id = ? ORDER BY generation, user_id",
+  );
+  const keyCopiesOfChatsOf = db.prepare<
+    [number],
+    { chat_id: number; generation: number; wrapped: string; wrapped_by: string }
+  >(
+    `SELECT chat_id, generation, wrapped, wrapped_by FROM chat_keys WHERE user_id = ?
+     ORDER BY chat_id, generation`,
+  );
+  const olderKeyHoldingsOfChatsOf = db.prepare<
+    [number],
+    { chat_id: number; user_id: number; generation: number }
+  >(
+    `SELECT k.chat_id, k.user_id, k.generation FROM members mine
+       JOIN chats c ON c.id = mine.chat_id AND c.key_generation > 0
+       JOIN chat_keys k ON k.chat_id = mine.chat_id AND k.generation < c.key_generation
+     WHERE mine.user_id = ? ORDER BY k.chat_id, k.generation, k.user_id`,
   );
   const markRead = db.prepare(
     "UPDATE members SET last_read_id = max(last_read_id, ?) WHERE chat_id = ? AND user_id = ?",
@@ -211,7 +252,13 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
     return fresh;
   });
 
+  function currentGenerationHeld(chatId: number): boolean {
+    const current = keyGeneration.get(chatId)?.key_generation ?? 0;
+    return generationHeld.get(chatId, current)?.found === 1;
+  }
+
   const leave = db.transaction((chatId: number, userId: number): Departure => {
+    const held = currentGenerationHeld(chatId);
     const removed = removeMember.run(chatId, userId).changes === 1;
     const remaining = memberCount.get(chatId)?.n ?? 0;
     let promoted: number | null = null;
@@ -219,7 +266,10 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
       promoted = firstJoined.get(chatId)?.user_id ?? null;
       if (promoted !== null) makeAdmin.run(chatId, promoted);
     }
-    return { removed, promoted, remaining };
+    // A generation nobody holds yet reached nobody, the departed member included: it stays open.
+    const keyClosed = removed && remaining > 0 && held;
+    if (keyClosed) closeGeneration.run(chatId);
+    return { removed, promoted, remaining, keyClosed };
   });
 
   const createTopic = db.transaction(
@@ -237,12 +287,25 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
   });
 
   const storeKeys = db.transaction(
-    (chatId: number, by: string, copies: { userId: number; wrapped: string }[]) => {
-      const stored: number[] = [];
-      for (const copy of copies) {
-        if (storeKey.run(copy.wrapped, by, chatId, copy.userId).changes === 1) stored.push(copy.userId);
+    (chatId: number, posterId: number, by: string, copies: KeyCopy[], newGeneration: number | null) => {
+      const current = keyGeneration.get(chatId)?.key_generation ?? 0;
+      if (newGeneration !== null && (newGeneration !== current || currentGenerationHeld(chatId))) return null;
+      // Decided before anything is stored: what this post stores must not make its own later copies pass.
+      const allowed = new Map<number, boolean>();
+      for (const { generation } of copies) {
+        if (allowed.has(generation)) continue;
+        const unheld = generationHeld.get(chatId, generation)?.found !== 1;
+        const posterHolds = holds.get(chatId, generation, posterId)?.found === 1;
+        allowed.set(generation, generation >= 0 && generation <= current && (unheld || posterHolds));
       }
-      return stored;
+      const stored = new Set<number>();
+      for (const copy of copies) {
+        if (!allowed.get(copy.generation)) continue;
+        if (storeKey.run(copy.generation, copy.wrapped, by, chatId, copy.userId).changes === 1) {
+          stored.add(copy.userId);
+        }
+      }
+      return [...stored];
     },
   );
 
@@ -296,11 +359,32 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
         userId,
       );
     },
-    async storeKeys(chatId, by, copies) {
-      return storeKeys(chatId, by, copies);
+    async storeKeys(chatId, posterId, by, copies, newGeneration) {
+      return storeKeys(chatId, posterId, by, copies, newGeneration);
     },
     async hasKeys(chatId) {
-      return hasKeys.get(chatId)?.found === 1;
+      return currentGenerationHeld(chatId);
+    },
+    async keyCopies(chatId, userId): Promise<StoredKeyCopy[]> {
+      return keyCopies
+        .all(chatId, userId)
+        .map((row) => ({ generation: row.generation, wrapped: row.wrapped, by: row.wrapped_by }));
+    },
+    async keyHoldings(chatId): Promise<KeyHolding[]> {
+      return keyHoldings.all(chatId).map((row) => ({ userId: row.user_id, generation: row.generation }));
+    },
+    async keyCopiesOfChatsOf(userId) {
+      return keyCopiesOfChatsOf.all(userId).map((row) => ({
+        chatId: row.chat_id,
+        generation: row.generation,
+        wrapped: row.wrapped,
+        by: row.wrapped_by,
+      }));
+    },
+    async olderKeyHoldingsOfChatsOf(userId) {
+      return olderKeyHoldingsOfChatsOf
+        .all(userId)
+        .map((row) => ({ chatId: row.chat_id, userId: row.user_id, generation: row.generation }));
     },
     async markRead(chatId, userId, messageId) {
       markRead.run(messageId, chatId, userId);

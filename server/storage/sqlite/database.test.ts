@@ -38,6 +38,33 @@ describe("migrations", () => {
     db.close();
   });
 
+  it("carries every key copy and message made before key generations over as generation 0", () => {
+    const db = new Database(path.join(dir, "e.db"));
+    db.pragma("foreign_keys = ON");
+    const generations = migrations.indexOf(migrations.find((step) => step.includes("chat_keys")) ?? "");
+    migrate(db, migrations.slice(0, generations));
+    db.exec(`
+      INSERT INTO users (id, username, name, color, credential, created_at) VALUES
+        (1, 'ani', 'Ani', '#000', 'x', 0), (2, 'budi', 'Budi', '#000', 'x', 0);
+      INSERT INTO chats (id, type, color, created_by, created_at) VALUES (7, 'group', '#000', 1, 0);
+      INSERT INTO members (chat_id, user_id, role, joined_at, key_wrapped, key_by) VALUES
+        (7, 1, 'admin', 0, 'wrapped-for-ani', 'key-of-ani'), (7, 2, 'member', 0, NULL, NULL);
+      INSERT INTO messages (chat_id, sender_id, created_at, enc, text) VALUES (7, 1, 0, 1, 'sealed');
+    `);
+    migrate(db);
+    expect(db.prepare("SELECT * FROM chat_keys").all()).toEqual([
+      { chat_id: 7, user_id: 1, generation: 0, wrapped: "wrapped-for-ani", wrapped_by: "key-of-ani" },
+    ]);
+    expect(db.prepare("SELECT key_generation FROM chats").all()).toEqual([{ key_generation: 0 }]);
+    expect(db.prepare("SELECT key_generation, text FROM messages").all()).toEqual([
+      { key_generation: 0, text: "sealed" },
+    ]);
+    // a copy goes with its membership
+    db.exec("DELETE FROM members WHERE user_id = 1");
+    expect(db.prepare("SELECT count(*) AS n FROM chat_keys").get()).toEqual({ n: 0 });
+    db.close();
+  });
+
   it("opens in WAL mode with foreign keys on and the whole schema", () => {
     const db = openDatabase(path.join(dir, "d.db"));
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");

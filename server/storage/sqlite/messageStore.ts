@@ -6,8 +6,8 @@ import { type MessageRow, messageFromRow, messageSelect } from "./rows";
 
 export function sqliteMessageStore(db: SqliteDatabase): MessageStore {
   const insert = db.prepare(
-    `INSERT INTO messages (chat_id, sender_id, created_at, topic_id, enc, text, file_url, reply_to)
-     VALUES (@chatId, @senderId, @createdAt, @topicId, @enc, @text, @fileUrl, @replyTo)`,
+    `INSERT INTO messages (chat_id, sender_id, created_at, topic_id, enc, text, key_generation, file_url, reply_to)
+     VALUES (@chatId, @senderId, @createdAt, @topicId, @enc, @text, @keyGeneration, @fileUrl, @replyTo)`,
   );
   const sentBefore = db.prepare<[number, string], { message_id: number }>(
     "SELECT message_id FROM sent_messages WHERE sender_id = ? AND client_id = ?",
@@ -61,7 +61,9 @@ export function sqliteMessageStore(db: SqliteDatabase): MessageStore {
   const unread = db.prepare<[number, number, number], { n: number }>(
     "SELECT count(*) AS n FROM messages WHERE chat_id = ? AND id > ? AND sender_id <> ? AND deleted = 0",
   );
-  const edit = db.prepare("UPDATE messages SET text = ?, enc = 1, edited_at = ? WHERE id = ?");
+  const edit = db.prepare(
+    "UPDATE messages SET text = ?, enc = 1, key_generation = ?, edited_at = ? WHERE id = ?",
+  );
   const markDeleted = db.prepare(
     "UPDATE messages SET deleted = 1, text = '', file_url = NULL, pinned = 0 WHERE id = ?",
   );
@@ -148,8 +150,8 @@ export function sqliteMessageStore(db: SqliteDatabase): MessageStore {
     async unreadCount(chatId, userId, afterId) {
       return unread.get(chatId, afterId, userId)?.n ?? 0;
     },
-    async edit(id, text, at) {
-      edit.run(text, at, id);
+    async edit(id, text, keyGeneration, at) {
+      edit.run(text, keyGeneration, at, id);
       return load(id);
     },
     async markDeleted(id) {

@@ -48,9 +48,9 @@ export function sqliteUserStore(db: SqliteDatabase): UserStore {
     "UPDATE users SET credential = ?, public_key = NULL, enc_private = NULL WHERE id = ?",
   );
   const heldCopies = db.prepare<[number], { chat_id: number }>(
-    "SELECT chat_id FROM members WHERE user_id = ? AND key_wrapped IS NOT NULL",
+    "SELECT DISTINCT chat_id FROM chat_keys WHERE user_id = ?",
   );
-  const dropCopies = db.prepare("UPDATE members SET key_wrapped = NULL, key_by = NULL WHERE user_id = ?");
+  const dropCopies = db.prepare("DELETE FROM chat_keys WHERE user_id = ?");
   const resetAccount = db.transaction((id: number, credential: string) => {
     resetCredential.run(credential, id);
     const chatIds = heldCopies.all(id).map((row) => row.chat_id);
