@@ -4,7 +4,7 @@
 import { performance } from "node:perf_hooks";
 import type { Chat, Message } from "../protocol";
 import { chatKeyCache } from "../src/crypto/chatKeyCache";
-import { hasChatKey } from "../src/crypto/chatKeys";
+import { hasChatKey, sealingKey } from "../src/crypto/chatKeys";
 import { storeIdentity } from "../src/crypto/identity";
 import { keysToDistribute } from "../src/crypto/keysToDistribute";
 import { openChatSummary } from "../src/crypto/openChatSummary";
@@ -33,7 +33,8 @@ const crypto: ChatCrypto = {
     openMessage(message) ?? { ...message, text: "", file: null, link: null, locked: true, replyTo: null },
   openChatSummary: (chat) => openChatSummary(chat),
   hasChatKey,
-  keysToDistribute: (chat) => keysToDistribute(chat),
+  sealingKey,
+  keysToDistribute: (chat, mayMakeNew) => keysToDistribute(chat, mayMakeNew),
 };
 
 function percentile(sorted: number[], share: number): number {
@@ -128,7 +129,7 @@ export async function runBenchmark(): Promise<BenchmarkFigure[]> {
 
   const test = await setup();
   const started = performance.now();
-  for (const chat of test.store.getState().chats) crypto.keysToDistribute(chat);
+  for (const chat of test.store.getState().chats) crypto.keysToDistribute(chat, true);
   const fullKeyScan = performance.now() - started;
   test.store.stop();
 

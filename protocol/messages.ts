@@ -58,6 +58,12 @@ export interface MessagePage {
   hasMore: boolean;
 }
 
+/**
+ * The refusal of a message or edit sealed under a closed key generation. The client seals it again under the
+ * current one and sends it once more.
+ */
+export const keyGenerationClosed = "Kunci chat ini sudah diganti. Kirim ulang pesannya.";
+
 /** Live `message:send`. The message comes back to every member, the sender included, as `message:new`. */
 export interface SendMessageRequest {
   chatId: ChatId;

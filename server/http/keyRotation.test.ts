@@ -15,7 +15,7 @@ import {
 // A member who leaves or is removed takes the chat key's current generation with them: the server closes it at
 // once, and what is sent from then on is sealed under a generation they never get.
 
-const keyClosed = { error: "Kunci chat ini sudah diganti. Pesan dienkripsi ulang dengan kunci baru." };
+const keyClosed = { error: "Kunci chat ini sudah diganti. Kirim ulang pesannya." };
 const noKey = { error: "Kunci chat belum tersedia" };
 
 let server: TestServer;

@@ -2,6 +2,7 @@ import { uploadPathPattern } from "../../protocol/files";
 import {
   busyRefusal,
   clientIdPattern,
+  keyGenerationClosed,
   maxDeclaredUploads,
   type SendMessageAck,
 } from "../../protocol/messages";
@@ -44,7 +45,7 @@ const refusals = {
   pinAdmins: "Hanya admin yang bisa menyematkan pesan di grup",
   tooManyPins: "Terlalu banyak pesan yang disematkan",
   noTopic: "Topik tidak ditemukan",
-  keyClosed: "Kunci chat ini sudah diganti. Pesan dienkripsi ulang dengan kunci baru.",
+  keyClosed: keyGenerationClosed,
 } as const;
 
 const refuse = (text: string) => new ApiFailure(400, text);

@@ -2,6 +2,7 @@
 
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { act, createRef } from "react";
+import { keyGenerationClosed } from "../../protocol";
 import { settingsWithDefaults } from "../foundation/settings";
 import { Composer, type ComposerHandle } from "./Composer";
 import { fakeChannel, fakeServices } from "./conversationFakes";
@@ -85,7 +86,7 @@ describe("Composer: the Enter key", () => {
   });
 
   it("keeps the text and explains when the chat has no key yet", async () => {
-    const t = setup({ services: { chatKey: () => null } });
+    const t = setup({ services: { sealingKey: async () => null } });
     t.type("rahasia");
     fireEvent.click(screen.getByRole("button", { name: "Kirim" }));
     await screen.findByText("Kunci enkripsi chat ini belum siap. Coba lagi sebentar.");
@@ -102,6 +103,51 @@ describe("Composer: the Enter key", () => {
     const line = await screen.findByRole("button", { name: "Anda tidak bisa mengirim pesan di chat ini" });
     fireEvent.click(line);
     expect(screen.queryByText("Anda tidak bisa mengirim pesan di chat ini")).toBeNull();
+  });
+});
+
+describe("Composer: a key generation closed while sending", () => {
+  // The server closed generation 0 when a member left; the store then makes or fetches generation 1.
+  function rotatingServices() {
+    const asked: boolean[] = [];
+    const sealingKey = async (_chat: ShownChat, refresh: boolean) => {
+      asked.push(refresh);
+      return { key: new Uint8Array(32), generation: asked.includes(true) ? 1 : 0 };
+    };
+    return {
+      asked,
+      services: {
+        sealingKey,
+        seal: (record: object, key: Uint8Array) => JSON.stringify({ record, g: key.length }),
+      },
+    };
+  }
+
+  it.each([
+    ["message:send", (t: ReturnType<typeof setup>) => t.type("halo")],
+    [
+      "message:edit",
+      (t: ReturnType<typeof setup>) => {
+        act(() => t.ref.current?.edit(fixtureMessage({ id: 50, senderId: 1, text: "lama" })));
+        t.type("baru");
+      },
+    ],
+  ])("seals a %s again under the new generation and sends it once more", async (event, write) => {
+    const { asked, services } = rotatingServices();
+    const t = setup({ services });
+    write(t);
+    fireEvent.keyDown(t.field, { key: "Enter" });
+    const out = () => t.emitted.filter((entry) => entry.event === event);
+    await waitFor(() => expect(out()).toHaveLength(1));
+    expect(out()[0]?.payload).toMatchObject({ keyGeneration: 0 });
+    act(() => out()[0]?.ack?.({ error: keyGenerationClosed }));
+    await waitFor(() => expect(out()).toHaveLength(2));
+    expect(out()[1]?.payload).toMatchObject({ keyGeneration: 1 });
+    expect(asked).toContain(true);
+    // a second refusal is shown, not retried without end
+    act(() => out()[1]?.ack?.({ error: keyGenerationClosed }));
+    expect(await screen.findByText(keyGenerationClosed)).toBeTruthy();
+    expect(out()).toHaveLength(2);
   });
 });
 

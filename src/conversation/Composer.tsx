@@ -35,6 +35,7 @@ import { LinkCard } from "./LinkCard";
 import { ProgressBar } from "./ProgressBar";
 import { pickPreviewLink } from "./pickPreviewLink";
 import { RecordingBar } from "./RecordingBar";
+import { emitSealed, type SealedSendDeps, type SealedText, sealForChat } from "./sealedSend";
 import { noChatKeyText, sendFile } from "./sendFile";
 import type { FileDetails, UploadResult } from "./uploadSealedFile";
 import { useLinkPreviewCandidate } from "./useLinkPreviewCandidate";
@@ -78,6 +79,11 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
   const field = useRef<HTMLTextAreaElement>(null);
   const lastTypingAt = useRef(0);
   const recording = useRef<VoiceRecording | null>(null);
+  const sealing = useRef(false);
+  const sealDeps: SealedSendDeps = {
+    sealingKey: (refresh) => services.sealingKey(chat, refresh),
+    seal: services.seal,
+  };
   const alive = useRef(true);
   const choosers = {
     any: useRef<HTMLInputElement>(null),
@@ -155,28 +161,28 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
     if (editTarget && !moment) {
       const payload = editPayload(editTarget, clean);
       if (!payload) return;
-      const key = services.chatKey(chat);
-      if (!key) {
-        setError(translate(noChatKeyText));
-        return;
-      }
-      const edit = {
-        id: editTarget.id,
-        text: services.seal(payload, key),
-        uploads: uploadsUsed(null, payload.link),
+      const target = editTarget;
+      if (!(await keyReady())) return;
+      const sealed = await sealForChat(payload, sealDeps);
+      if (!sealed) return;
+      const uploads = uploadsUsed(null, payload.link);
+      const outgoing = {
+        event: "message:edit" as const,
+        build: (text: SealedText) => ({
+          id: target.id,
+          text: text.text,
+          keyGeneration: text.keyGeneration,
+          uploads,
+        }),
       };
-      channel.emit("message:edit", edit, showAckError);
+      emitSealed(channel, outgoing, payload, sealed, sealDeps, showAckError);
       setEditTarget(null);
       setText("");
       return;
     }
 
     if (clean === "" && !upload) return;
-    const key = services.chatKey(chat);
-    if (!key) {
-      setError(translate(noChatKeyText));
-      return;
-    }
+    if (!(await keyReady())) return;
     const candidate = preview.candidate;
     const toPreview = !upload && candidate && clean.includes(candidate.source) ? candidate : null;
     const reply = moment ? moment.reply : replyTarget;
@@ -196,15 +202,40 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
         endUpload();
       }
     }
-    const sealed = services.seal({ text: clean, file: upload?.meta ?? null, link }, key);
-    const request: SendMessageRequest = { chatId: chat.id, text: sealed };
-    if (upload) request.fileUrl = upload.url;
+    const record = { text: clean, file: upload?.meta ?? null, link };
+    const sealed = await sealForChat(record, sealDeps);
+    if (!sealed) {
+      if (alive.current) setError(translate(noChatKeyText));
+      return;
+    }
     const uploads = uploadsUsed(upload?.url ?? null, link);
-    if (uploads.length > 0) request.uploads = uploads;
-    if (reply) request.replyTo = reply.id;
-    if (topicId !== undefined) request.topicId = topicId;
+    const build = (text: SealedText) => {
+      const request: SendMessageRequest = {
+        chatId: chat.id,
+        text: text.text,
+        keyGeneration: text.keyGeneration,
+      };
+      if (upload) request.fileUrl = upload.url;
+      if (uploads.length > 0) request.uploads = uploads;
+      if (reply) request.replyTo = reply.id;
+      if (topicId !== undefined) request.topicId = topicId;
+      return request;
+    };
     onSent();
-    channel.emit("message:send", request, showAckError);
+    emitSealed(channel, { event: "message:send", build }, record, sealed, sealDeps, showAckError);
+  }
+
+  // The key, made or awaited when a member just left. One wait at a time: a second press meanwhile sends nothing.
+  async function keyReady(): Promise<boolean> {
+    if (sealing.current) return false;
+    sealing.current = true;
+    try {
+      const ready = (await services.sealingKey(chat, false)) !== null;
+      if (!ready && alive.current) setError(translate(noChatKeyText));
+      return ready;
+    } finally {
+      sealing.current = false;
+    }
   }
 
   function sendChosenFile(source: Blob, details: FileDetails, moment: Moment) {
@@ -220,7 +251,7 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
         }
       },
       showProgress: (fraction) => alive.current && setUploadFraction(fraction),
-      hasChatKey: () => services.chatKey(chat) !== null,
+      hasChatKey: async () => (await services.sealingKey(chat, false)) !== null,
       upload: services.upload,
       send: (uploaded) => sendMessage(uploaded, moment),
     });

@@ -38,7 +38,7 @@ export function fakeServices(overrides: Partial<ConversationServices> = {}): Con
       image: null,
     }),
     upload: async (_bytes, details) => ({ url: "/uploads/f", meta: { ...details, key: "k" } }),
-    chatKey: () => new Uint8Array(32),
+    sealingKey: async () => ({ key: new Uint8Array(32), generation: 0 }),
     seal: (record) => JSON.stringify(record),
     startVoice: async () => null,
     ...overrides,

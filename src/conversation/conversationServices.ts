@@ -1,9 +1,10 @@
 import type { LinkPreviewAnswer, Message } from "../../protocol";
-import { chatKeyFor, openMessage, sealPayload } from "../crypto";
+import { chatKeyFor, openMessage, sealingKey, sealPayload } from "../crypto";
 import { apiRequest } from "../foundation/apiClient";
 import { startupMedia } from "../platform/mediaQueries";
 import { buildLinkPreview, type PreviewCandidate, type SentLinkPreview } from "./buildLinkPreview";
 import type { ShownChat, ShownMessage } from "./conversationRecords";
+import type { SealingKey } from "./sealedSend";
 import { type PageFetcher, serverPages } from "./searchChat";
 import {
   defaultUploadDeps,
@@ -24,7 +25,11 @@ export interface ConversationServices {
   requestPreview: (link: string) => Promise<LinkPreviewAnswer>;
   buildPreview: (candidate: PreviewCandidate) => Promise<SentLinkPreview>;
   upload: (bytes: Uint8Array, details: FileDetails, onProgress?: UploadProgress) => Promise<UploadResult>;
-  chatKey: (chat: ShownChat) => Uint8Array | null;
+  /**
+   * The key a message or edit of the chat is sealed with now, with its generation; it may have to be made or
+   * awaited first. `refresh`: the server said the generation held is closed.
+   */
+  sealingKey: (chat: ShownChat, refresh: boolean) => Promise<SealingKey | null>;
   seal: (record: object, key: Uint8Array) => string;
   startVoice: (deviceId: string, callbacks: VoiceCallbacks) => Promise<VoiceRecording | null>;
 }
@@ -43,8 +48,12 @@ export const defaultConversationServices: ConversationServices = {
   requestPreview: (link) => apiRequest<LinkPreviewAnswer>(`/preview?url=${encodeURIComponent(link)}`),
   buildPreview: (candidate) => buildLinkPreview(candidate),
   upload: (bytes, details, onProgress) => uploadSealedFile(bytes, details, defaultUploadDeps, onProgress),
-  // Chats reach the conversation with their summary opened, so the key, when there is one, is already cached.
-  chatKey: (chat) => chatKeyFor(chat as unknown as Parameters<typeof chatKeyFor>[0]),
+  // Chats reach the conversation with their summary opened, so the key, when there is one, is already cached. The
+  // signed-in screen hands in the chat store's, which also makes or awaits a new generation.
+  sealingKey: async (chat) => {
+    chatKeyFor(chat as unknown as Parameters<typeof chatKeyFor>[0]);
+    return sealingKey(chat.id);
+  },
   seal: sealPayload,
   startVoice: (deviceId, callbacks) => startVoiceNote(deviceId, callbacks),
 };

@@ -12,7 +12,8 @@ export interface FileSendContext {
   setUploading: (on: boolean) => void;
   /** The share of the sealed file sent, 0 to 1; none while it is read and sealed. */
   showProgress: (fraction: number | null) => void;
-  hasChatKey: () => boolean;
+  /** May wait while the chat's new key generation is made. */
+  hasChatKey: () => boolean | Promise<boolean>;
   upload: (bytes: Uint8Array, details: FileDetails, onProgress: UploadProgress) => Promise<UploadResult>;
   /** Sends the message with the caption and reply target of the moment the file was chosen. */
   send: (upload: UploadResult) => Promise<void> | void;
@@ -32,7 +33,7 @@ export async function sendFile(
     context.showError(translate("Ukuran berkas maksimal 50 MB"));
     return;
   }
-  if (!context.hasChatKey()) {
+  if (!(await context.hasChatKey())) {
     context.showError(translate(noChatKeyText));
     return;
   }

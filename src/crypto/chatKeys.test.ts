@@ -130,7 +130,9 @@ describe("keysToDistribute", () => {
       hasKeys: false,
       members: [member(1, myPublic, false), member(2, undefined, false), member(3, otherPublic, false)],
     };
-    const copies = keysToDistribute(chat);
+    const post = keysToDistribute(chat);
+    expect(post?.newGeneration).toBe(0);
+    const copies = post?.keys;
     expect(copies?.map((copy) => copy.userId)).toEqual([1, 3]);
     const [mine, theirs] = copies ?? [];
     const key = openAsReference(mine?.wrapped ?? "", me);
@@ -146,7 +148,9 @@ describe("keysToDistribute", () => {
       key: { wrapped: wrappedBy(other), by: otherPublic },
       members: [member(1, myPublic, true), member(2, otherPublic, true), member(3, thirdPublic, false)],
     };
-    const copies = keysToDistribute(chat);
+    const post = keysToDistribute(chat);
+    expect(post?.newGeneration).toBeUndefined();
+    const copies = post?.keys;
     expect(copies?.map((copy) => copy.userId)).toEqual([3]);
     expect(openAsReference(copies?.[0]?.wrapped ?? "", third)).toEqual(chatKey);
   });
@@ -180,7 +184,7 @@ describe("keysToDistribute", () => {
         member(3, "", false),
       ],
     };
-    expect(keysToDistribute(chat)?.map((copy) => copy.userId)).toEqual([1]);
+    expect(keysToDistribute(chat)?.keys.map((copy) => copy.userId)).toEqual([1]);
   });
 
   it.each([

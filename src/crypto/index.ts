@@ -1,7 +1,7 @@
 export { fromBase64, toBase64 } from "./base64";
 export { concatBytes, toHex } from "./bytes";
 export { ChatKeyCache, chatKeyCache } from "./chatKeyCache";
-export { cachedChatKey, chatKeyFor, hasChatKey } from "./chatKeys";
+export { cachedChatKey, chatKeyFor, generationOf, hasChatKey, sealingKey } from "./chatKeys";
 export { type FileMeta, sanitiseFileMeta } from "./fileMeta";
 export {
   forgetIdentity,
@@ -14,7 +14,7 @@ export {
 } from "./identity";
 export { openKeyBackup, sealKeyBackup } from "./keyBackup";
 export { openWithKey, sealWithKey } from "./keyEnvelope";
-export { keysToDistribute, type WrappedKey } from "./keysToDistribute";
+export { type KeyPost, keysToDistribute, type WrappedKey } from "./keysToDistribute";
 export { type KeyTransferBox, openKeyTransfer, sealKeyTransfer } from "./keyTransfer";
 export { type LinkPreview, sanitiseLinkPreview } from "./linkPreview";
 export type { BoxKeyPair } from "./nacl";

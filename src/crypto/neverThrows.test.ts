@@ -152,9 +152,17 @@ function message() {
       chatKey,
     ),
     fileUrl: random.pick(["/uploads/0123456789abcdef0123456789abcdef", null, ""]),
+    keyGeneration: random.pick([0, 1, undefined]),
     replyTo: random.pick([
       null,
-      { id: 1, senderName: "Budi", deleted: false, enc: true, text: sealPayload({ text: "q" }, chatKey) },
+      {
+        id: 1,
+        senderName: "Budi",
+        deleted: false,
+        enc: true,
+        text: sealPayload({ text: "q" }, chatKey),
+        keyGeneration: random.pick([0, 1]),
+      },
     ]),
   };
 }
@@ -163,9 +171,14 @@ function chat() {
   return {
     id: 1,
     hasKeys: random.next() < 0.5,
-    key: { wrapped: wrappedForMe(), by: toBase64(other.publicKey) },
+    keyGeneration: random.pick([0, 1]),
+    key: { wrapped: wrappedForMe(), by: toBase64(other.publicKey), generation: 1 },
+    keys: [
+      { wrapped: wrappedForMe(), by: toBase64(other.publicKey), generation: 0 },
+      { wrapped: wrappedForMe(), by: toBase64(other.publicKey), generation: 1 },
+    ],
     members: [
-      { id: 1, publicKey: toBase64(me.publicKey), hasKey: false },
+      { id: 1, publicKey: toBase64(me.publicKey), hasKey: false, missingGenerations: [0] },
       { id: 2, publicKey: random.base64(), hasKey: false },
     ],
     last: message(),
@@ -230,7 +243,7 @@ const cases: [string, () => unknown][] = [
     "keysToDistribute",
     () => {
       chatKeyCache.clear();
-      return keysToDistribute(random.mutate(chat()) as never);
+      return keysToDistribute(random.mutate(chat()) as never, random.next() < 0.5);
     },
   ],
   [

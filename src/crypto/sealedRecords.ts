@@ -12,6 +12,7 @@ export interface SealedQuote {
   deleted?: boolean | null;
   enc?: boolean | null;
   text?: string | null;
+  keyGeneration?: number | null;
   fileName?: string | null;
 }
 
@@ -19,6 +20,8 @@ export interface SealedMessage {
   chatId: ChatId;
   enc?: boolean | null;
   text?: string | null;
+  /** The generation of the chat key `text` is sealed under; absent counts as 0. */
+  keyGeneration?: number | null;
   deleted?: boolean | null;
   fileUrl?: string | null;
   replyTo?: SealedQuote | null;
@@ -28,15 +31,27 @@ export interface KeyMember {
   id: RecordId;
   publicKey?: string | null;
   hasKey?: boolean | null;
+  missingGenerations?: readonly number[] | null;
 }
 
 export interface SealedTopic {
   last?: SealedMessage | null;
 }
 
+export interface SealedKeyCopy {
+  wrapped?: string | null;
+  by?: string | null;
+  generation?: number | null;
+}
+
 export interface SealedChat {
   id: ChatId;
-  key?: { wrapped?: string | null; by?: string | null } | null;
+  /** The current key generation; absent counts as 0. */
+  keyGeneration?: number | null;
+  /** The signed-in user's copy of the current generation. */
+  key?: SealedKeyCopy | null;
+  /** Its copies of every generation it holds. */
+  keys?: readonly SealedKeyCopy[] | null;
   hasKeys?: boolean | null;
   members?: readonly KeyMember[] | null;
   last?: SealedMessage | null;

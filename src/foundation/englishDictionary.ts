@@ -459,6 +459,9 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Kunci enkripsi tidak valid": "Invalid encryption key",
   "Kunci enkripsi sudah terdaftar": "An encryption key is already registered",
   "Kunci chat belum tersedia": "The chat key is not available yet",
+  "Kunci chat ini sudah diganti. Kirim ulang pesannya.":
+    "This chat's key has been replaced. Send the message again.",
+  "Kunci baru chat ini sudah dibuat anggota lain": "Another member has already made this chat's new key",
   "Pesan harus terenkripsi": "Messages must be encrypted",
   "Pesan hanya bisa ditarik dalam 30 hari": "Messages can only be unsent within 30 days",
   "Pendaftaran hanya bisa dilakukan lewat aplikasi Android": "Sign-up is only available in the Android app",

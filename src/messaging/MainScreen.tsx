@@ -4,6 +4,7 @@ import { CallHistorySheet } from "../calls/CallHistorySheet";
 import { privateChatWith } from "../calls/privateChatWith";
 import { useCallManager } from "../calls/useCallManager";
 import { ChatPane } from "../conversation/ChatPane";
+import { defaultConversationServices } from "../conversation/conversationServices";
 import { absoluteUrl, apiRequest } from "../foundation/apiClient";
 import { translate } from "../foundation/translate";
 import { loadWallpaper, plainWallpaper, saveWallpaper, wallpaperImagePath } from "../foundation/wallpaper";
@@ -107,6 +108,14 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
   }, [store, navigation]);
 
   const state = useSyncExternalStore(store.subscribe, store.getState);
+  // The store makes or awaits a chat's new key generation before a message is sealed.
+  const conversationServices = useMemo(
+    () => ({
+      ...defaultConversationServices,
+      sealingKey: (chat: { id: number }, refresh: boolean) => store.sealingKey(chat.id, refresh),
+    }),
+    [store],
+  );
   const screen = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot);
   const calls = useCallManager(state.channel, settings);
 
@@ -232,6 +241,7 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
             onLink={(link) => void navigation.openAppLink(link)}
             onMute={() => void navigation.toggleMute(paneChat)}
             onBlock={() => void navigation.toggleBlock(paneChat)}
+            services={conversationServices}
           />
         ) : (
           <p className={styles.placeholder}>{translate("Pilih chat untuk mulai mengobrol")}</p>

@@ -1,6 +1,6 @@
 import type { Chat, MessagePage } from "../../protocol";
 import { ApiError } from "../foundation/apiError";
-import { jumpPageLimit, typingExpiryMs } from "./chatStore";
+import { jumpPageLimit, keyWaitMs, typingExpiryMs } from "./chatStore";
 import {
   aChat,
   aMember,
@@ -529,6 +529,67 @@ describe("key distribution through the store", () => {
   it("covers archived chats too", async () => {
     const test = await connectedStore([{ ...keyless, archived: true }]);
     expect(test.api.count("POST /chats/10/keys")).toBe(1);
+  });
+});
+
+describe("a new key generation after a member left", () => {
+  // Generation 1 is open and nobody holds it yet; this client held generation 0.
+  const rotated = (fields: Partial<Chat> = {}): Chat =>
+    aChat({
+      id: 10,
+      keyGeneration: 1,
+      key: undefined,
+      hasKeys: false,
+      members: [aMember({ id: myId, hasKey: false }), aMember({ id: 2, hasKey: false })],
+      ...fields,
+    });
+  const keyedAt1 = rotated({
+    key: { wrapped: "fresh", by: "public-key-1", generation: 1 },
+    hasKeys: true,
+    members: [aMember({ id: myId, hasKey: true }), aMember({ id: 2, hasKey: true })],
+  });
+
+  it.each([
+    ["a member's client leaves it to the first who sends", "member" as const, 0],
+    ["an admin's client makes it at once", "admin" as const, 1],
+  ])("%s", async (_case, myRole, posts) => {
+    const test = await connectedStore([rotated({ myRole })]);
+    expect(test.api.count("POST /chats/10/keys")).toBe(posts);
+  });
+
+  it("makes it when a message is to be sealed, and the send gets the new generation's key", async () => {
+    const test = await connectedStore([rotated()]);
+    const sealing = test.store.sealingKey(10);
+    await settle();
+    expect(test.api.pending("POST /chats/10/keys")[0]?.body).toMatchObject({ newGeneration: 1 });
+    test.api.answer("POST /chats/10/keys", keyedAt1);
+    expect(await sealing).toMatchObject({ generation: 1 });
+    expect(test.crypto.freshKeys).toBe(1);
+  });
+
+  it("waits for the key another member's client made, and gives none when it never comes", async () => {
+    const test = await connectedStore([rotated({ hasKeys: true })]);
+    const waiting = test.store.sealingKey(10);
+    await settle();
+    expect(test.api.count("POST /chats/10/keys")).toBe(0);
+    test.channel.serverSends("chat:new", keyedAt1);
+    expect(await waiting).toMatchObject({ generation: 1 });
+
+    const never = await connectedStore([rotated({ hasKeys: true })]);
+    const late = never.store.sealingKey(10);
+    await settle();
+    never.clock.advance(keyWaitMs);
+    expect(await late).toBeNull();
+  });
+
+  it("fetches the chat first when the server said the generation held is closed", async () => {
+    const test = await connectedStore([aChat({ id: 10 })]);
+    expect(test.crypto.sealingKey(10)).toMatchObject({ generation: 0 });
+    const sealing = test.store.sealingKey(10, true);
+    test.api.answer("GET /chats/10", rotated());
+    await settle();
+    test.api.answer("POST /chats/10/keys", keyedAt1);
+    expect(await sealing).toMatchObject({ generation: 1 });
   });
 });
 

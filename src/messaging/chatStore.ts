@@ -13,7 +13,7 @@ import { ApiError } from "../foundation/apiError";
 import type { LiveChannel } from "../foundation/liveChannel";
 import type { Settings } from "../foundation/settings";
 import { alertFor } from "./alerts";
-import type { ChatStoreServices, TimerHandle } from "./chatStoreServices";
+import type { ChatStoreServices, SealingKey, TimerHandle } from "./chatStoreServices";
 import {
   findChat,
   withChat,
@@ -48,6 +48,8 @@ export interface ChatStoreOptions {
 }
 
 export const typingExpiryMs = 3000;
+/** How long a send waits for another member's client to make the chat's new key generation. */
+export const keyWaitMs = 15_000;
 export const jumpPageSize = 200;
 export const jumpPageLimit = 100;
 
@@ -116,9 +118,9 @@ export class ChatStore {
     this.readKey = null;
     const session = this.session;
     this.keys = new KeyDistributor({
-      keysToDistribute: (chat) => this.services.crypto.keysToDistribute(chat),
-      postKeys: (chatId, keys) =>
-        this.services.api<Chat>(`/chats/${chatId}/keys`, { method: "POST", body: { keys } }),
+      keysToDistribute: (chat, mayMakeNew) => this.services.crypto.keysToDistribute(chat, mayMakeNew),
+      postKeys: (chatId, post) =>
+        this.services.api<Chat>(`/chats/${chatId}/keys`, { method: "POST", body: post }),
       fetchChat: (chatId) => this.services.api<Chat>(`/chats/${chatId}`),
       storeChat: (chat) => {
         if (session === this.session) this.upsertChat(chat);
@@ -181,6 +183,39 @@ export class ChatStore {
 
   distributeChatKeys(): void {
     this.keys?.distributeChatKeys(this.state.chats);
+  }
+
+  /**
+   * The key a new message or edit of the chat is sealed with, once it exists: made by this client when nobody
+   * holds the chat's current generation, else awaited from the member who makes it (none after `keyWaitMs`).
+   * `refresh` fetches the chat's record first: the server said the generation this client knew is closed.
+   */
+  async sealingKey(chatId: ChatId, refresh = false): Promise<SealingKey | null> {
+    const { crypto } = this.services;
+    const session = this.session;
+    if (refresh) await this.fetchChat(chatId);
+    const held = crypto.sealingKey(chatId);
+    if (held) return held;
+    const chat = findChat(this.state, chatId);
+    if (!chat || !this.keys || session !== this.session) return null;
+    await this.keys.makeKeyFor(chat);
+    return crypto.sealingKey(chatId) ?? this.keyArrival(chatId);
+  }
+
+  private keyArrival(chatId: ChatId): Promise<SealingKey | null> {
+    return new Promise((resolve) => {
+      const { crypto, clock } = this.services;
+      const finish = (key: SealingKey | null) => {
+        stop();
+        clock.clearTimeout(timer);
+        resolve(key);
+      };
+      const stop = this.subscribe(() => {
+        const key = crypto.sealingKey(chatId);
+        if (key || !this.running) finish(key);
+      });
+      const timer = clock.setTimeout(() => finish(null), keyWaitMs);
+    });
   }
 
   /** The page before the loaded messages; one such request at a time for the whole screen, others are ignored. */

@@ -1,11 +1,12 @@
 import type { Chat, ChatId, Member, Message, User, UserId } from "../../protocol";
+import type { KeyPost } from "../crypto/keysToDistribute";
 import type { JsonRecord, RequestOptions } from "../foundation/apiClient";
 import { ApiError } from "../foundation/apiError";
 import type { LiveChannel } from "../foundation/liveChannel";
 import type { Settings } from "../foundation/settings";
 import type { NotificationPermissionState, SystemNotice } from "../platform/notifications";
 import { ChatStore, type ChatStoreOptions } from "./chatStore";
-import type { ChatCrypto, ChatStoreServices } from "./chatStoreServices";
+import type { ChatCrypto, ChatStoreServices, SealingKey } from "./chatStoreServices";
 import type { ShownChat, ShownMessage } from "./storeTypes";
 
 // In-memory stand-ins for everything the chat store reaches outside itself: a scripted server, a live channel the
@@ -259,7 +260,9 @@ export class FakeClock {
 
 /** Opens a sealed message exactly when its chat's key is held; `openChatSummary` takes the key from `key`. */
 export class FakeCrypto implements ChatCrypto {
+  /** Chats whose current generation's key is held. */
   readonly keys = new Set<ChatId>();
+  readonly generations = new Map<ChatId, number>();
   /** Chat keys made because no member held one. */
   freshKeys = 0;
   /** Chat ids for which a record would unwrap: a copy wrapped for an earlier identity does not. */
@@ -276,6 +279,11 @@ export class FakeCrypto implements ChatCrypto {
   }
 
   openChatSummary(chat: Chat): ShownChat {
+    // A later generation than the one whose key is held: that key no longer seals anything.
+    if ((chat.keyGeneration ?? 0) > (this.generations.get(chat.id) ?? 0)) {
+      this.generations.set(chat.id, chat.keyGeneration);
+      this.keys.delete(chat.id);
+    }
     if (chat.key && !this.unusableCopies.has(chat.id)) this.keys.add(chat.id);
     const open = (message: Message | null) => (message ? this.openMessage(message) : null);
     const { topics, ...fields } = chat;
@@ -288,9 +296,14 @@ export class FakeCrypto implements ChatCrypto {
     return this.keys.has(chatId);
   }
 
-  keysToDistribute(chat: ShownChat): { userId: UserId; wrapped: string }[] | null {
+  sealingKey(chatId: ChatId): SealingKey | null {
+    const generation = this.generations.get(chatId) ?? 0;
+    return this.keys.has(chatId) ? { key: new Uint8Array(32).fill(generation), generation } : null;
+  }
+
+  keysToDistribute(chat: ShownChat, mayMakeNew = true): KeyPost<UserId> | null {
     const held = this.keys.has(chat.id);
-    if (!held && chat.hasKeys) return null;
+    if (!held && (chat.hasKeys || !mayMakeNew)) return null;
     const targets = chat.members.filter((member) => !member.hasKey && member.publicKey);
     if (targets.length === 0) return null;
     let key = `key-of-${chat.id}`;
@@ -298,7 +311,13 @@ export class FakeCrypto implements ChatCrypto {
       this.freshKeys += 1;
       key = `fresh-key-${this.freshKeys}`;
     }
-    return targets.map((member) => ({ userId: member.id, wrapped: `${key} for ${member.id}` }));
+    const generation = chat.keyGeneration ?? 0;
+    const keys = targets.map((member) => ({
+      userId: member.id,
+      wrapped: `${key} for ${member.id}`,
+      generation,
+    }));
+    return held ? { keys } : { keys, newGeneration: generation };
   }
 }
 

@@ -1,6 +1,6 @@
 import type { Chat, ChatId, Message, UserId } from "../../protocol";
-import { hasChatKey } from "../crypto/chatKeys";
-import { keysToDistribute, type WrappedKey } from "../crypto/keysToDistribute";
+import { hasChatKey, sealingKey } from "../crypto/chatKeys";
+import { type KeyPost, keysToDistribute } from "../crypto/keysToDistribute";
 import { openChatSummary } from "../crypto/openChatSummary";
 import { openMessage } from "../crypto/openMessage";
 import { type ApiClient, apiRequest } from "../foundation/apiClient";
@@ -20,7 +20,14 @@ export interface ChatCrypto {
   /** Unwraps the chat key into the cache when it can, then opens the chat's message fields. */
   openChatSummary(chat: Chat): ShownChat;
   hasChatKey(chatId: ChatId): boolean;
-  keysToDistribute(chat: ShownChat): WrappedKey<UserId>[] | null;
+  /** The current generation's key and its number, when held. */
+  sealingKey(chatId: ChatId): SealingKey | null;
+  keysToDistribute(chat: ShownChat, mayMakeNew: boolean): KeyPost<UserId> | null;
+}
+
+export interface SealingKey {
+  key: Uint8Array;
+  generation: number;
 }
 
 export type TimerHandle = unknown;
@@ -64,7 +71,8 @@ export const chatCrypto: ChatCrypto = {
   openMessage: openWireMessage,
   openChatSummary: (chat) => openChatSummary(chat),
   hasChatKey,
-  keysToDistribute: (chat) => keysToDistribute(chat),
+  sealingKey,
+  keysToDistribute: (chat, mayMakeNew) => keysToDistribute(chat, mayMakeNew),
 };
 
 export function browserChatStoreServices(): ChatStoreServices {

@@ -22,9 +22,8 @@ function setup() {
   const stored: Chat[] = [];
   let chats: ShownChat[] = [];
   const distributor = new KeyDistributor({
-    keysToDistribute: (chat) => crypto.keysToDistribute(chat),
-    postKeys: (chatId, keys) =>
-      api.apiRequest<Chat>(`/chats/${chatId}/keys`, { method: "POST", body: { keys } }),
+    keysToDistribute: (chat, mayMakeNew) => crypto.keysToDistribute(chat, mayMakeNew),
+    postKeys: (chatId, post) => api.apiRequest<Chat>(`/chats/${chatId}/keys`, { method: "POST", body: post }),
     fetchChat: (chatId) => api.apiRequest<Chat>(`/chats/${chatId}`),
     storeChat: (chat) => {
       stored.push(chat);
@@ -52,9 +51,10 @@ describe("KeyDistributor", () => {
     expect(distributor.isPosting(10)).toBe(true);
     expect(api.pending("POST /chats/10/keys")[0]?.body).toEqual({
       keys: [
-        { userId: myId, wrapped: "fresh-key-1 for 1" },
-        { userId: 2, wrapped: "fresh-key-1 for 2" },
+        { userId: myId, wrapped: "fresh-key-1 for 1", generation: 0 },
+        { userId: 2, wrapped: "fresh-key-1 for 2", generation: 0 },
       ],
+      newGeneration: 0,
     });
 
     api.answer("POST /chats/10/keys", keyed);
