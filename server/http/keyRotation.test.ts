@@ -17,6 +17,7 @@ import {
 
 const keyClosed = { error: "Kunci chat ini sudah diganti. Kirim ulang pesannya." };
 const noKey = { error: "Kunci chat belum tersedia" };
+const sent = { id: expect.any(Number) };
 
 let server: TestServer;
 beforeAll(async () => {
@@ -48,7 +49,7 @@ async function carolRemoved() {
   const bobSocket = await server.connect(bob.token);
   const carolSocket = await server.connect(carol.token);
   const arrived = nextEvent<Message>(bobSocket, "message:new");
-  expect(await send(carolSocket, chat.id, chatKey, "dari Carol", 0)).toEqual({});
+  expect(await send(carolSocket, chat.id, chatKey, "dari Carol", 0)).toEqual(sent);
   const fromCarol = await arrived;
   const removed = await server.api("DELETE", `/chats/${chat.id}/members/${carol.id}`, { token: alice.token });
   expect(removed.status).toBe(200);
@@ -74,7 +75,7 @@ describe("removing a member", () => {
     expect(await send(bobSocket, chat.id, newChatKey(), "terlalu jauh", 2)).toEqual(noKey);
 
     const { chatKey: fresh } = await server.rotateKey(alice, chat.id, [alice, bob]);
-    expect(await send(bobSocket, chat.id, fresh, "baru", 1)).toEqual({});
+    expect(await send(bobSocket, chat.id, fresh, "baru", 1)).toEqual(sent);
     const message = await arrived;
     expect(message.keyGeneration).toBe(1);
 
@@ -98,7 +99,7 @@ describe("removing a member", () => {
         keyGeneration: 1,
         replyTo: fromCarol.id,
       }),
-    ).toEqual({});
+    ).toEqual(sent);
     const page = (await server.api<MessagePage>("GET", `/chats/${chat.id}/messages`, { token: bob.token }))
       .body;
     expect(page.messages.map((message) => message.keyGeneration)).toEqual([0, 1]);
@@ -127,7 +128,7 @@ describe("removing a member", () => {
     expect(posted.status).toBe(200);
     expect(await server.ctx.repo.chats.keyCopies(chat.id, carol.id)).toEqual([]);
     const aliceSocket = await server.connect(alice.token);
-    expect(await send(aliceSocket, chat.id, fresh, "tanpa Carol", 1)).toEqual({});
+    expect(await send(aliceSocket, chat.id, fresh, "tanpa Carol", 1)).toEqual(sent);
     await settle();
     expect(heard.flat()).toEqual([]);
 
