@@ -58,6 +58,7 @@ function message(chatId: number, senderId: number, changes: Partial<NewMessage> 
     topicId: null,
     enc: true,
     text: "sealed",
+    keyGeneration: 0,
     fileUrl: null,
     replyTo: null,
     clientId: null,
@@ -165,10 +166,16 @@ export function describeRepository(name: string, open: OpenRepository): void {
         await repo.users.setFirstKeys(a.id, "pub", "enc");
         const held = await repo.chats.create(group(a, [b]));
         const unheld = await repo.chats.create(group(a, [b]));
-        await repo.chats.storeKeys(held.id, "pub", [
-          { userId: a.id, wrapped: "wa" },
-          { userId: b.id, wrapped: "wb" },
-        ]);
+        await repo.chats.storeKeys(
+          held.id,
+          a.id,
+          "pub",
+          [
+            { userId: a.id, wrapped: "wa", generation: 0 },
+            { userId: b.id, wrapped: "wb", generation: 0 },
+          ],
+          null,
+        );
         expect(await repo.users.resetAccount(a.id, "scrypt$new")).toEqual([held.id]);
         expect(await repo.users.byId(a.id)).toMatchObject({
           credential: "scrypt$new",
@@ -222,14 +229,20 @@ export function describeRepository(name: string, open: OpenRepository): void {
         expect(await repo.chats.hasKeys(chat.id)).toBe(false);
         const posts = await Promise.all(
           ["x", "y", "z"].map((by) =>
-            repo.chats.storeKeys(chat.id, by, [
-              { userId: a.id, wrapped: `${by}a` },
-              { userId: b.id, wrapped: `${by}b` },
-              { userId: c.id, wrapped: `${by}c` },
-            ]),
+            repo.chats.storeKeys(
+              chat.id,
+              a.id,
+              by,
+              [
+                { userId: a.id, wrapped: `${by}a`, generation: 0 },
+                { userId: b.id, wrapped: `${by}b`, generation: 0 },
+                { userId: c.id, wrapped: `${by}c`, generation: 0 },
+              ],
+              null,
+            ),
           ),
         );
-        expect(posts.flat().sort((x, y) => x - y)).toEqual([a.id, b.id]);
+        expect(posts.flatMap((post) => post ?? []).sort((x, y) => x - y)).toEqual([a.id, b.id]);
         const copies = [
           await repo.chats.membership(chat.id, a.id),
           await repo.chats.membership(chat.id, b.id),
@@ -278,16 +291,19 @@ export function describeRepository(name: string, open: OpenRepository): void {
           removed: true,
           promoted: first.id,
           remaining: 2,
+          keyClosed: false,
         });
         expect(await repo.chats.removeMember(chat.id, admin.id)).toEqual({
           removed: false,
           promoted: null,
           remaining: 2,
+          keyClosed: false,
         });
         expect(await repo.chats.removeMember(chat.id, second.id)).toEqual({
           removed: true,
           promoted: null,
           remaining: 1,
+          keyClosed: false,
         });
         expect((await repo.chats.members(chat.id)).map((m) => [m.user.id, m.role])).toEqual([
           [first.id, "admin"],
@@ -375,6 +391,92 @@ export function describeRepository(name: string, open: OpenRepository): void {
         expect(await found("malam")).toEqual([]);
       });
 
+      describe("key generations", () => {
+        const copies = (users: UserRecord[], generation: number, by: string) =>
+          users.map((user) => ({ userId: user.id, wrapped: `${by}${user.id}`, generation }));
+
+        it("closes a held generation when a member leaves, once until the next is made, and drops their copies", async () => {
+          const [a, b, c, d] = await users("g", 4);
+          const chat = await repo.chats.create(group(a, [b, c, d]));
+          // nobody holds generation 0 yet: a departure leaves it open
+          expect(await repo.chats.removeMember(chat.id, d.id)).toMatchObject({
+            removed: true,
+            keyClosed: false,
+          });
+          await repo.chats.storeKeys(chat.id, a.id, "A", copies([a, b, c], 0, "A"), 0);
+          expect(await repo.chats.removeMember(chat.id, c.id)).toMatchObject({ keyClosed: true });
+          expect(await repo.chats.byId(chat.id)).toMatchObject({ keyGeneration: 1 });
+          expect(await repo.chats.hasKeys(chat.id)).toBe(false);
+          expect(await repo.chats.keyCopies(chat.id, c.id)).toEqual([]);
+          expect((await repo.chats.membership(chat.id, a.id))?.keyWrapped).toBeNull();
+          // a second departure before generation 1 exists closes nothing more
+          const [e] = await users("ge", 1);
+          await repo.chats.addMembers(chat.id, [e.id], at, 10);
+          expect(await repo.chats.removeMember(chat.id, e.id)).toMatchObject({ keyClosed: false });
+          expect((await repo.chats.byId(chat.id))?.keyGeneration).toBe(1);
+
+          expect(await repo.chats.storeKeys(chat.id, b.id, "B", copies([a, b, c], 1, "B"), 1)).toEqual([
+            a.id,
+            b.id,
+          ]);
+          expect(await repo.chats.hasKeys(chat.id)).toBe(true);
+          expect((await repo.chats.membership(chat.id, a.id))?.keyWrapped).toBe(`B${a.id}`);
+          expect(await repo.chats.keyCopies(chat.id, a.id)).toEqual([
+            { generation: 0, wrapped: `A${a.id}`, by: "A" },
+            { generation: 1, wrapped: `B${a.id}`, by: "B" },
+          ]);
+          expect(await repo.chats.keyHoldings(chat.id)).toEqual([
+            { userId: a.id, generation: 0 },
+            { userId: b.id, generation: 0 },
+            { userId: a.id, generation: 1 },
+            { userId: b.id, generation: 1 },
+          ]);
+        });
+
+        it("settles members who make the new generation at the same moment on one of them", async () => {
+          const [a, b, c] = await users("n", 3);
+          const chat = await repo.chats.create(group(a, [b, c]));
+          const answers = await Promise.all(
+            [a, b, c].map((maker) =>
+              repo.chats.storeKeys(
+                chat.id,
+                maker.id,
+                `M${maker.id}:`,
+                copies([a, b, c], 0, `M${maker.id}:`),
+                0,
+              ),
+            ),
+          );
+          expect(answers.filter((answer) => answer !== null)).toHaveLength(1);
+          const bys = await Promise.all(
+            [a, b, c].map(async (user) => (await repo.chats.membership(chat.id, user.id))?.keyBy),
+          );
+          expect(new Set(bys).size).toBe(1);
+          // nor can a generation that exists, or one that is not the current one, be started again
+          expect(await repo.chats.storeKeys(chat.id, a.id, "late", copies([a], 0, "late"), 0)).toBeNull();
+          expect(await repo.chats.storeKeys(chat.id, a.id, "late", copies([a], 1, "late"), 1)).toBeNull();
+        });
+
+        it("hands on only generations the poster holds, none past the current one, and only to members", async () => {
+          const [a, b, newcomer, outsider] = await users("h", 4);
+          const chat = await repo.chats.create(group(a, [b]));
+          await repo.chats.storeKeys(chat.id, a.id, "A", copies([a, b], 0, "A"), 0);
+          await repo.chats.addMembers(chat.id, [newcomer.id], at, 10);
+          const handed = await repo.chats.storeKeys(
+            chat.id,
+            newcomer.id,
+            "N",
+            [...copies([newcomer], 0, "N"), ...copies([newcomer], 3, "N")],
+            null,
+          );
+          expect(handed).toEqual([]);
+          expect(
+            await repo.chats.storeKeys(chat.id, b.id, "B", copies([newcomer, outsider], 0, "B"), null),
+          ).toEqual([newcomer.id]);
+          expect(await repo.chats.keyCopies(chat.id, outsider.id)).toEqual([]);
+        });
+      });
+
       it("keeps switches per member and removes a chat with its members and messages", async () => {
         const [a, b] = await users("x", 2);
         const chat = await repo.chats.create(group(a, [b]));
@@ -437,6 +539,7 @@ export function describeRepository(name: string, open: OpenRepository): void {
           deleted: false,
           enc: true,
           text: "asal",
+          keyGeneration: 0,
         });
         await repo.messages.setPinned(quoted.id, true);
         expect(await repo.messages.pinnedCount(chat.id)).toBe(1);
@@ -455,9 +558,10 @@ export function describeRepository(name: string, open: OpenRepository): void {
           deleted: true,
           enc: false,
           text: "",
+          keyGeneration: 0,
         });
-        const edited = await repo.messages.edit(reply.id, "baru", at + 9);
-        expect(edited).toMatchObject({ text: "baru", enc: true, editedAt: at + 9 });
+        const edited = await repo.messages.edit(reply.id, "baru", 2, at + 9);
+        expect(edited).toMatchObject({ text: "baru", enc: true, editedAt: at + 9, keyGeneration: 2 });
       });
 
       it("answers a topic's newest message, and for no topic those whose topic is gone", async () => {

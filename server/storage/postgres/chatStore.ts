@@ -4,10 +4,12 @@ import type {
   ChatChanges,
   ChatRecord,
   Departure,
+  KeyHolding,
   MemberSwitch,
   MembershipRecord,
   MemberWithUser,
   NewChat,
+  StoredKeyCopy,
   TopicRecord,
 } from "../records";
 import type { ChatStore } from "../repository";
@@ -24,6 +26,7 @@ interface ChatRow {
   created_by: number;
   created_at: number;
   invite: string | null;
+  key_generation: number;
 }
 
 interface MemberRow {
@@ -47,9 +50,14 @@ interface TopicRow {
   created_at: number;
 }
 
-const chatColumns = "c.id, c.type, c.title, c.about, c.avatar, c.color, c.created_by, c.created_at, c.invite";
+const chatColumns =
+  "c.id, c.type, c.title, c.about, c.avatar, c.color, c.created_by, c.created_at, c.invite, c.key_generation";
 const memberColumns =
-  "m.chat_id, m.user_id, m.role, m.joined_at, m.last_read_id, m.muted, m.pinned, m.archived, m.key_wrapped, m.key_by";
+  "m.chat_id, m.user_id, m.role, m.joined_at, m.last_read_id, m.muted, m.pinned, m.archived, " +
+  "k.wrapped AS key_wrapped, k.wrapped_by AS key_by";
+/** Joins each member's copy of the chat's current key generation. */
+const currentKeyJoin = `LEFT JOIN chat_keys k ON k.chat_id = m.chat_id AND k.user_id = m.user_id
+  AND k.generation = (SELECT key_generation FROM chats WHERE id = m.chat_id)`;
 const topicColumns = "t.id, t.chat_id, t.title, t.icon, t.created_at";
 
 function chatFromRow(row: ChatRow): ChatRecord {
@@ -63,6 +71,7 @@ function chatFromRow(row: ChatRow): ChatRecord {
     createdBy: row.created_by,
     createdAt: row.created_at,
     invite: row.invite,
+    keyGeneration: row.key_generation,
   };
 }
 
@@ -107,6 +116,30 @@ const switchColumns: Record<MemberSwitch, string> = {
  */
 async function lockChat(client: Queryable, chatId: number): Promise<void> {
   await client.query("SELECT id FROM chats WHERE id = $1 FOR UPDATE", [chatId]);
+}
+
+async function exists(client: Queryable, sql: string, values: unknown[]): Promise<boolean> {
+  const { rows } = await client.query<{ found: boolean }>(`SELECT EXISTS (${sql}) AS found`, values);
+  return rows[0]?.found === true;
+}
+
+async function currentGeneration(client: Queryable, chatId: number): Promise<number> {
+  const { rows } = await client.query<{ key_generation: number }>(
+    "SELECT key_generation FROM chats WHERE id = $1",
+    [chatId],
+  );
+  return rows[0]?.key_generation ?? 0;
+}
+
+function generationHeld(client: Queryable, chatId: number, generation: number): Promise<boolean> {
+  return exists(client, "SELECT 1 FROM chat_keys WHERE chat_id = $1 AND generation = $2", [
+    chatId,
+    generation,
+  ]);
+}
+
+async function currentGenerationHeld(client: Queryable, chatId: number): Promise<boolean> {
+  return generationHeld(client, chatId, await currentGeneration(client, chatId));
 }
 
 async function count(client: Queryable, sql: string, values: unknown[]): Promise<number> {
@@ -172,7 +205,7 @@ export function postgresChatStore(pool: PostgresPool): ChatStore {
     },
     async chatsOfUser(userId) {
       const { rows } = await pool.query<ChatRow & MemberRow>(
-        `SELECT ${chatColumns}, ${memberColumns} FROM members m JOIN chats c ON c.id = m.chat_id
+        `SELECT ${chatColumns}, ${memberColumns} FROM members m JOIN chats c ON c.id = m.chat_id ${currentKeyJoin}
          WHERE m.user_id = $1 ORDER BY c.id`,
         [userId],
       );
@@ -187,7 +220,7 @@ export function postgresChatStore(pool: PostgresPool): ChatStore {
     },
     async membership(chatId, userId) {
       const { rows } = await pool.query<MemberRow>(
-        `SELECT ${memberColumns} FROM members m WHERE m.chat_id = $1 AND m.user_id = $2`,
+        `SELECT ${memberColumns} FROM members m ${currentKeyJoin} WHERE m.chat_id = $1 AND m.user_id = $2`,
         [chatId, userId],
       );
       const row = rows[0];
@@ -195,7 +228,7 @@ export function postgresChatStore(pool: PostgresPool): ChatStore {
     },
     async members(chatId): Promise<MemberWithUser[]> {
       const { rows } = await pool.query<MemberRow & UserRow>(
-        `SELECT ${memberColumns}, ${userColumns} FROM members m JOIN users u ON u.id = m.user_id
+        `SELECT ${memberColumns}, ${userColumns} FROM members m JOIN users u ON u.id = m.user_id ${currentKeyJoin}
          WHERE m.chat_id = $1 ORDER BY m.joined_at, m.user_id`,
         [chatId],
       );
@@ -238,26 +271,60 @@ export function postgresChatStore(pool: PostgresPool): ChatStore {
         [value, chatId, userId],
       );
     },
-    async storeKeys(chatId, by, copies) {
+    async storeKeys(chatId, posterId, by, copies, newGeneration) {
       return inTransaction(pool, async (client) => {
-        const stored: number[] = [];
-        for (const copy of copies) {
-          const result = await client.query(
-            `UPDATE members SET key_wrapped = $1, key_by = $2
-             WHERE chat_id = $3 AND user_id = $4 AND key_wrapped IS NULL`,
-            [copy.wrapped, by, chatId, copy.userId],
+        // Departures take the same lock: a generation is closed either before this post or after it.
+        await lockChat(client, chatId);
+        const current = await currentGeneration(client, chatId);
+        if (
+          newGeneration !== null &&
+          (newGeneration !== current || (await generationHeld(client, chatId, current)))
+        )
+          return null;
+        // Decided before anything is stored: what this post stores must not make its own later copies pass.
+        const allowed = new Map<number, boolean>();
+        for (const { generation } of copies) {
+          if (allowed.has(generation)) continue;
+          const unheld = !(await generationHeld(client, chatId, generation));
+          const posterHolds = await exists(
+            client,
+            "SELECT 1 FROM chat_keys WHERE chat_id = $1 AND generation = $2 AND user_id = $3",
+            [chatId, generation, posterId],
           );
-          if (result.rowCount === 1) stored.push(copy.userId);
+          allowed.set(generation, generation >= 0 && generation <= current && (unheld || posterHolds));
         }
-        return stored;
+        const stored = new Set<number>();
+        for (const copy of copies) {
+          if (!allowed.get(copy.generation)) continue;
+          // Only for a member: a copy for anyone else is dropped, never stored.
+          const result = await client.query(
+            `INSERT INTO chat_keys (chat_id, user_id, generation, wrapped, wrapped_by)
+             SELECT chat_id, user_id, $1, $2, $3 FROM members WHERE chat_id = $4 AND user_id = $5
+             ON CONFLICT DO NOTHING`,
+            [copy.generation, copy.wrapped, by, chatId, copy.userId],
+          );
+          if (result.rowCount === 1) stored.add(copy.userId);
+        }
+        return [...stored];
       });
     },
     async hasKeys(chatId) {
-      const { rows } = await pool.query<{ found: boolean }>(
-        "SELECT EXISTS (SELECT 1 FROM members WHERE chat_id = $1 AND key_wrapped IS NOT NULL) AS found",
+      return currentGenerationHeld(pool, chatId);
+    },
+    async keyCopies(chatId, userId): Promise<StoredKeyCopy[]> {
+      const { rows } = await pool.query<{ generation: number; wrapped: string; wrapped_by: string }>(
+        `SELECT generation, wrapped, wrapped_by FROM chat_keys WHERE chat_id = $1 AND user_id = $2
+         ORDER BY generation`,
+        [chatId, userId],
+      );
+      return rows.map((row) => ({ generation: row.generation, wrapped: row.wrapped, by: row.wrapped_by }));
+    },
+    async keyHoldings(chatId): Promise<KeyHolding[]> {
+      const { rows } = await pool.query<{ user_id: number; generation: number }>(
+        "SELECT user_id, generation FROM chat_keys WHERE chat_id = $1 ORDER BY generation, user_id",
         [chatId],
       );
-      return rows[0]?.found === true;
+      return rows.map((row) => ({ userId: row.user_id, generation: row.generation }));
     },
     async markRead(chatId, userId, messageId) {
       const { rows } = await pool.query<{ last_read_id: number }>(
@@ -326,6 +393,7 @@ export function postgresChatStore(pool: PostgresPool): ChatStore {
     async removeMember(chatId, userId): Promise<Departure> {
       return inTransaction(pool, async (client) => {
         await lockChat(client, chatId);
+        const held = await currentGenerationHeld(client, chatId);
         const removed =
           (await client.query("DELETE FROM members WHERE chat_id = $1 AND user_id = $2", [chatId, userId]))
             .rowCount === 1;
@@ -351,7 +419,12 @@ export function postgresChatStore(pool: PostgresPool): ChatStore {
             ]);
           }
         }
-        return { removed, promoted, remaining };
+        // A generation nobody holds yet reached nobody, the departed member included: it stays open.
+        const keyClosed = removed && remaining > 0 && held;
+        if (keyClosed) {
+          await client.query("UPDATE chats SET key_generation = key_generation + 1 WHERE id = $1", [chatId]);
+        }
+        return { removed, promoted, remaining, keyClosed };
       });
     },
     async delete(chatId) {

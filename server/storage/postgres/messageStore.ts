@@ -40,8 +40,9 @@ export function postgresMessageStore(pool: PostgresPool): MessageStore {
       try {
         const id = await inTransaction(pool, async (client) => {
           const { rows } = await client.query<{ id: number }>(
-            `INSERT INTO messages (chat_id, sender_id, created_at, topic_id, enc, text, file_url, reply_to)
-             VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+            `INSERT INTO messages (chat_id, sender_id, created_at, topic_id, enc, text, file_url, reply_to,
+                                   key_generation)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
             [
               message.chatId,
               message.senderId,
@@ -51,6 +52,7 @@ export function postgresMessageStore(pool: PostgresPool): MessageStore {
               message.text,
               message.fileUrl,
               message.replyTo,
+              message.keyGeneration,
             ],
           );
           const inserted = (rows[0] as { id: number }).id;
@@ -151,12 +153,11 @@ export function postgresMessageStore(pool: PostgresPool): MessageStore {
         [chatId, afterId, userId],
       );
     },
-    async edit(id, text, at) {
-      await pool.query("UPDATE messages SET text = $1, enc = true, edited_at = $2 WHERE id = $3", [
-        text,
-        at,
-        id,
-      ]);
+    async edit(id, text, keyGeneration, at) {
+      await pool.query(
+        "UPDATE messages SET text = $1, enc = true, key_generation = $2, edited_at = $3 WHERE id = $4",
+        [text, keyGeneration, at, id],
+      );
       return load(id);
     },
     async markDeleted(id) {

@@ -187,4 +187,28 @@ export const migrations: readonly string[] = [
   CREATE INDEX chats_by_avatar ON chats(avatar) WHERE avatar <> '';
   CREATE INDEX stories_by_file ON stories(file_url) WHERE file_url IS NOT NULL;
   `,
+  `
+  -- Chat keys in generations: a member who leaves takes the current generation with them, so it is closed and a
+  -- new one made. Every copy held so far is generation 0, as is every stored message.
+  CREATE TABLE chat_keys (
+    chat_id bigint NOT NULL,
+    user_id bigint NOT NULL,
+    generation integer NOT NULL,
+    wrapped text NOT NULL,
+    wrapped_by text NOT NULL,
+    PRIMARY KEY (chat_id, generation, user_id),
+    -- a copy lives only as long as the membership: nobody outside the chat keeps one on the server
+    FOREIGN KEY (chat_id, user_id) REFERENCES members(chat_id, user_id) ON DELETE CASCADE
+  );
+  CREATE INDEX chat_keys_by_member ON chat_keys(chat_id, user_id);
+  CREATE INDEX chat_keys_by_user ON chat_keys(user_id);
+  INSERT INTO chat_keys (chat_id, user_id, generation, wrapped, wrapped_by)
+    SELECT chat_id, user_id, 0, key_wrapped, key_by FROM members
+    WHERE key_wrapped IS NOT NULL AND key_by IS NOT NULL;
+  ALTER TABLE members DROP COLUMN key_wrapped, DROP COLUMN key_by;
+
+  -- the generation messages are sealed under now; every older one is closed
+  ALTER TABLE chats ADD COLUMN key_generation integer NOT NULL DEFAULT 0;
+  ALTER TABLE messages ADD COLUMN key_generation integer NOT NULL DEFAULT 0;
+  `,
 ];

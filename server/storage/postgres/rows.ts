@@ -43,9 +43,9 @@ export function userFromRow(row: UserRow): UserRecord {
 /** A message with its sender's current name and the message it quotes (which may be gone). */
 export const messageSelect = `
   SELECT m.id, m.chat_id, m.sender_id, s.name AS sender_name, m.created_at, m.edited_at, m.deleted, m.pinned,
-         m.topic_id, m.enc, m.text, m.file_url, m.reply_to,
+         m.topic_id, m.enc, m.text, m.key_generation, m.file_url, m.reply_to,
          r.id AS r_id, rs.name AS r_sender_name, r.deleted AS r_deleted, r.enc AS r_enc, r.text AS r_text,
-         sm.client_id
+         r.key_generation AS r_key_generation, sm.client_id
   FROM messages m
   JOIN users s ON s.id = m.sender_id
   LEFT JOIN sent_messages sm ON sm.message_id = m.id
@@ -64,6 +64,7 @@ export interface MessageRow {
   topic_id: number | null;
   enc: boolean;
   text: string;
+  key_generation: number;
   file_url: string | null;
   reply_to: number | null;
   r_id: number | null;
@@ -71,6 +72,7 @@ export interface MessageRow {
   r_deleted: boolean | null;
   r_enc: boolean | null;
   r_text: string | null;
+  r_key_generation: number | null;
   client_id: string | null;
 }
 
@@ -79,7 +81,15 @@ export function messageFromRow(row: MessageRow): MessageRecord {
   if (row.reply_to !== null) {
     replyTo =
       row.r_id === null
-        ? { id: row.reply_to, senderName: "", exists: false, deleted: true, enc: false, text: "" }
+        ? {
+            id: row.reply_to,
+            senderName: "",
+            exists: false,
+            deleted: true,
+            enc: false,
+            text: "",
+            keyGeneration: 0,
+          }
         : {
             id: row.r_id,
             senderName: row.r_sender_name ?? "",
@@ -87,6 +97,7 @@ export function messageFromRow(row: MessageRow): MessageRecord {
             deleted: row.r_deleted === true,
             enc: row.r_enc === true,
             text: row.r_text ?? "",
+            keyGeneration: row.r_key_generation ?? 0,
           };
   }
   return {
@@ -101,6 +112,7 @@ export function messageFromRow(row: MessageRow): MessageRecord {
     topicId: row.topic_id,
     enc: row.enc,
     text: row.text,
+    keyGeneration: row.key_generation,
     fileUrl: row.file_url,
     replyTo,
     clientId: row.client_id,

@@ -120,11 +120,10 @@ export function postgresUserStore(pool: PostgresPool): UserStore {
           [credential, id],
         );
         const { rows } = await client.query<{ chat_id: number }>(
-          `UPDATE members SET key_wrapped = NULL, key_by = NULL
-           WHERE user_id = $1 AND key_wrapped IS NOT NULL RETURNING chat_id`,
+          "DELETE FROM chat_keys WHERE user_id = $1 RETURNING chat_id",
           [id],
         );
-        return rows.map((row) => row.chat_id);
+        return [...new Set(rows.map((row) => row.chat_id))];
       });
     },
     async watcherIds(id) {
