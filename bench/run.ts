@@ -25,6 +25,7 @@ const benchmarks: Record<string, () => Promise<Benchmark>> = {
   serverMessages: () => import("./serverMessages"),
   signInPage: () => import("./signInPageBench"),
   chatListServer: () => import("./chatListServer"),
+  keyRotation: () => import("./keyRotation"),
 };
 
 function verdict(figure: BenchmarkFigure): string {
