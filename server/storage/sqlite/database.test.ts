@@ -41,8 +41,13 @@ describe("migrations", () => {
   it("carries every key copy and message made before key generations over as generation 0", () => {
     const db = new Database(path.join(dir, "e.db"));
     db.pragma("foreign_keys = ON");
-    const generations = migrations.indexOf(migrations.find((step) => step.includes("chat_keys")) ?? "");
-    migrate(db, migrations.slice(0, generations));
+    migrate(
+      db,
+      migrations.slice(
+        0,
+        migrations.findIndex((step) => step.includes("chat_keys")),
+      ),
+    );
     db.exec(`
       INSERT INTO users (id, username, name, color, credential, created_at) VALUES
         (1, 'ani', 'Ani', '#000', 'x', 0), (2, 'budi', 'Budi', '#000', 'x', 0);
