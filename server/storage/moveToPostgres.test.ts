@@ -118,6 +118,7 @@ describe.skipIf(!postgres.available)("moving a SQLite data folder to PostgreSQL"
         text: "x",
         fileUrl: null,
         replyTo: null,
+        keyGeneration: 0,
         clientId: null,
       });
       expect(sent.repeated ? 0 : sent.message.id).toBeGreaterThan(200_000);

@@ -74,8 +74,10 @@ export function generateCommunity(dataDir: string, size: CommunitySize): Generat
        VALUES (?, ?, ?, '', '', '#e17076', ?, ?, ?, ?)`,
     );
     const member = db.prepare(
-      `INSERT INTO members (chat_id, user_id, role, joined_at, muted, pinned, archived, key_wrapped, key_by)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      "INSERT INTO members (chat_id, user_id, role, joined_at, muted, pinned, archived) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    );
+    const keyCopy = db.prepare(
+      "INSERT INTO chat_keys (chat_id, user_id, generation, wrapped, wrapped_by) VALUES (?, ?, 0, ?, 'key-by')",
     );
     const chatMembers = new Map<number, number[]>();
     let chatId = 0;
@@ -92,9 +94,8 @@ export function generateCommunity(dataDir: string, size: CommunitySize): Generat
           userId === 1 && chatId % 17 === 0 ? 1 : 0,
           userId === 1 && chatId % 500 === 0 ? 1 : 0,
           userId === 1 && chatId % 97 === 0 ? 1 : 0,
-          randomBytes(60).toString("base64"),
-          "key-by",
         );
+        keyCopy.run(chatId, userId, randomBytes(60).toString("base64"));
       }
       chatMembers.set(chatId, ids);
     };

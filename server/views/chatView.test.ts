@@ -21,6 +21,7 @@ describe("the chat list", () => {
         topicId: null,
         enc: true,
         text: "x",
+        keyGeneration: 0,
         fileUrl: null,
         replyTo: null,
         clientId: null,
@@ -51,6 +52,16 @@ describe("the chat list", () => {
     await repo.chats.setSwitch(group.id, me.id, "pinned", true);
     await server.group(other, [peer], "Tanpa Ani");
     await server.api("POST", "/chats/saved", { token: me.token });
+    // a group whose key was rotated after a member left, with a newcomer who holds only the new generation
+    const leaver = await server.signUp("Eko");
+    const newcomer = await server.signUp("Fajar");
+    const { chat: rotated } = await server.group(me, [peer, leaver], "Berganti");
+    await server.api("DELETE", `/chats/${rotated.id}/members/${leaver.id}`, { token: me.token });
+    await server.api("POST", `/chats/${rotated.id}/members`, {
+      token: me.token,
+      body: { userIds: [newcomer.id] },
+    });
+    await server.rotateKey(me, rotated.id, [me, peer, newcomer]);
 
     const entries = await repo.chats.chatsOfUser(me.id);
     const oneByOne = await Promise.all(
@@ -65,6 +76,13 @@ describe("the chat list", () => {
         [group.id, 3, false, 2],
       ]),
     );
-    expect(list).toHaveLength(4);
+    const shownRotated = list.find((chat) => chat.id === rotated.id);
+    expect(shownRotated?.keys?.map((copy) => copy.generation)).toEqual([0, 1]);
+    expect(shownRotated?.members.map((member) => member.missingGenerations)).toEqual([
+      undefined,
+      undefined,
+      [0],
+    ]);
+    expect(list).toHaveLength(5);
   });
 });

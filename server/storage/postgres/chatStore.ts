@@ -238,7 +238,7 @@ export function postgresChatStore(pool: PostgresPool): ChatStore {
       // The memberships, then each account among them once (see the SQLite store).
       const [memberships, users] = await Promise.all([
         pool.query<MemberRow>(
-          `SELECT ${memberColumns} FROM members mine JOIN members m ON m.chat_id = mine.chat_id
+          `SELECT ${memberColumns} FROM members mine JOIN members m ON m.chat_id = mine.chat_id ${currentKeyJoin}
            WHERE mine.user_id = $1 ORDER BY m.chat_id, m.joined_at, m.user_id`,
           [userId],
         ),
@@ -325,6 +325,34 @@ export function postgresChatStore(pool: PostgresPool): ChatStore {
         [chatId],
       );
       return rows.map((row) => ({ userId: row.user_id, generation: row.generation }));
+    },
+    async keyCopiesOfChatsOf(userId) {
+      const { rows } = await pool.query<{
+        chat_id: number;
+        generation: number;
+        wrapped: string;
+        wrapped_by: string;
+      }>(
+        `SELECT chat_id, generation, wrapped, wrapped_by FROM chat_keys WHERE user_id = $1
+         ORDER BY chat_id, generation`,
+        [userId],
+      );
+      return rows.map((row) => ({
+        chatId: row.chat_id,
+        generation: row.generation,
+        wrapped: row.wrapped,
+        by: row.wrapped_by,
+      }));
+    },
+    async olderKeyHoldingsOfChatsOf(userId) {
+      const { rows } = await pool.query<{ chat_id: number; user_id: number; generation: number }>(
+        `SELECT k.chat_id, k.user_id, k.generation FROM members mine
+           JOIN chats c ON c.id = mine.chat_id AND c.key_generation > 0
+           JOIN chat_keys k ON k.chat_id = mine.chat_id AND k.generation < c.key_generation
+         WHERE mine.user_id = $1 ORDER BY k.chat_id, k.generation, k.user_id`,
+        [userId],
+      );
+      return rows.map((row) => ({ chatId: row.chat_id, userId: row.user_id, generation: row.generation }));
     },
     async markRead(chatId, userId, messageId) {
       const { rows } = await pool.query<{ last_read_id: number }>(
