@@ -257,7 +257,7 @@ export async function createServer(
       return { origin, port, phoneOrigin, phonePort };
     },
     async close() {
-      housekeeping.stop();
+      await housekeeping.stop();
       // Closing the transports, not sending each socket a disconnect: clients read a server-sent disconnect as
       // "this session is over", but a restart should only make them reconnect (to another process, if any).
       await new Promise<void>((resolve) => io.close(() => resolve()));
