@@ -26,6 +26,7 @@ const benchmarks: Record<string, () => Promise<Benchmark>> = {
   signInPage: () => import("./signInPageBench"),
   chatListServer: () => import("./chatListServer"),
   keyRotation: () => import("./keyRotation"),
+  clusterMessages: () => import("./clusterMessages"),
 };
 
 function verdict(figure: BenchmarkFigure): string {

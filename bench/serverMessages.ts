@@ -19,7 +19,7 @@ import { hashCredential } from "../server/security/credentials";
 import { openRepository } from "../server/storage/openRepository";
 import type { BenchmarkFigure } from "./run";
 
-type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+export type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 const accounts = 1_000;
 const chats = 2_000;
@@ -47,8 +47,8 @@ interface Seeded {
 
 // Accounts, sessions, chats and key copies go straight into the data folder before the server starts: the
 // benchmark measures the message path, not sign-up.
-async function seed(dataDir: string): Promise<Seeded> {
-  const repo = await openRepository(configFromEnv({ DATA_DIR: dataDir }));
+export async function seed(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<Seeded> {
+  const repo = await openRepository(configFromEnv({ ...env, DATA_DIR: dataDir }));
   const credential = await hashCredential("b".repeat(64), 10);
   const key = randomBytes(32).toString("base64");
   const userIds: number[] = [];
@@ -166,7 +166,7 @@ function startServer(dataDir: string): Promise<{ origin: string; child: ChildPro
   });
 }
 
-async function connectAll(origin: string, tokens: string[]): Promise<ClientSocket[]> {
+export async function connectAll(origin: string, tokens: string[]): Promise<ClientSocket[]> {
   const sockets: ClientSocket[] = [];
   for (let start = 0; start < tokens.length; start += 100) {
     const batch = tokens.slice(start, start + 100).map(
@@ -186,7 +186,7 @@ async function connectAll(origin: string, tokens: string[]): Promise<ClientSocke
   return sockets;
 }
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
 }

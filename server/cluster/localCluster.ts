@@ -36,6 +36,8 @@ export interface ClusterOptions {
   /** More settings for every process (DATABASE_URL, for one). */
   env?: Record<string, string>;
   log?: (line: string) => void;
+  /** CPU cores (a taskset list such as "2" or "2-3") for each process, to keep them apart from a load generator. */
+  coresOf?: (index: number) => string;
 }
 
 async function waitForHealth(origin: string, child: ChildProcess, output: () => string): Promise<void> {
@@ -81,7 +83,10 @@ export async function startLocalCluster(options: ClusterOptions): Promise<LocalC
     const start = async () => {
       let output = "";
       // node with tsx as a loader (not npx), so that the PID is the server's own
-      const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      const command = [process.execPath, "--import", "tsx", "server/main.ts"];
+      const cores = options.coresOf?.(index);
+      const [program, ...args] = cores ? ["taskset", "-c", cores, ...command] : command;
+      const child = spawn(program as string, args, {
         env: {
           ...process.env,
           PORT: String(port),

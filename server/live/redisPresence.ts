@@ -81,8 +81,9 @@ export class RedisPresence implements Presence {
     if (this.own.size === 0) return;
     const expiresAt = this.now() + entryLifetimeMs;
     const pipeline = this.redis.pipeline();
+    // Added again rather than only updated, so that the entries come back after Redis lost them (a restart).
     for (const [connectionId, userId] of this.own) {
-      pipeline.zadd(keyOf(userId), "XX", expiresAt, connectionId);
+      pipeline.zadd(keyOf(userId), expiresAt, connectionId);
       pipeline.pexpire(keyOf(userId), entryLifetimeMs);
     }
     await pipeline.exec();
