@@ -5,7 +5,7 @@ import { performance } from "node:perf_hooks";
 import { io } from "socket.io-client";
 import type { AckRecord } from "../protocol/events";
 import type { Message } from "../protocol/messages";
-import type { ClientSocket } from "./serverMessages";
+import { type ClientSocket, pacedSends } from "./serverMessages";
 
 export interface LoadShare {
   /** For each socket of this share: the token and the process origin it is pinned to. */
@@ -96,23 +96,7 @@ async function throughput(inFlight: number, seconds: number): Promise<LoadAnswer
 async function paced(rate: number, seconds: number): Promise<LoadAnswer> {
   latencies.length = 0;
   recording = true;
-  const pending: Promise<boolean>[] = [];
-  const start = performance.now();
-  let emitted = 0;
-  await new Promise<void>((resolve) => {
-    const tick = setInterval(() => {
-      const due = Math.floor(((performance.now() - start) / 1000) * rate);
-      while (emitted < due) {
-        pending.push(sendOne());
-        emitted += 1;
-      }
-      if (performance.now() - start >= seconds * 1000) {
-        clearInterval(tick);
-        resolve();
-      }
-    }, 2);
-  });
-  const results = await Promise.all(pending);
+  const results = await pacedSends(rate, seconds, sendOne);
   await new Promise((resolve) => setTimeout(resolve, 300));
   recording = false;
   const acknowledged = results.filter(Boolean).length;

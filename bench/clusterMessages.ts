@@ -3,21 +3,18 @@
 // capacity, and how a group message's fan-out to 200 members changes with the processes (every broadcast goes to
 // every process through Redis). Servers, the engines and the load generators run on cores of their own.
 import { type ChildProcess, execFileSync, fork } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { io } from "socket.io-client";
-import type { AckRecord } from "../protocol/events";
-import type { Message } from "../protocol/messages";
 import { startLocalCluster } from "../server/cluster/localCluster";
 import { startRedis } from "../server/cluster/redisProcess";
 import { createTestDatabase, startPostgresCluster } from "../server/testing/postgresCluster";
 import type { LoadAnswer, LoadCommand, LoadShare } from "./clusterLoad";
 import type { BenchmarkFigure } from "./run";
-import { type ClientSocket, percentile, seed } from "./serverMessages";
+import { type ClientSocket, groupFanOut, percentile, seed } from "./serverMessages";
 
 const processCounts = [1, 2, 4];
 const loadProcesses = 4;
@@ -49,7 +46,7 @@ function ask(child: ChildProcess, command: LoadCommand): Promise<LoadAnswer> {
   });
 }
 
-async function groupFanOut(origins: string[], tokens: string[], groupId: number): Promise<number[]> {
+async function fanOutOver(origins: string[], tokens: string[], groupId: number): Promise<number[]> {
   const sockets = await Promise.all(
     tokens.slice(0, groupSize).map(
       (token, index) =>
@@ -64,30 +61,11 @@ async function groupFanOut(origins: string[], tokens: string[], groupId: number)
         }),
     ),
   );
-  const times: number[] = [];
-  for (let i = 0; i < groupSends; i += 1) {
-    const text = randomBytes(150).toString("base64");
-    const start = performance.now();
-    const all = Promise.all(
-      sockets.map(
-        (socket) =>
-          new Promise<void>((resolve) => {
-            const listener = (message: Message) => {
-              if (message.text !== text) return;
-              socket.off("message:new", listener);
-              resolve();
-            };
-            socket.on("message:new", listener);
-          }),
-      ),
-    );
-    const sender = sockets[Math.floor(Math.random() * sockets.length)] as ClientSocket;
-    sender.emit("message:send", { chatId: groupId, text }, (_ack: AckRecord) => {});
-    await all;
-    times.push(performance.now() - start);
+  try {
+    return await groupFanOut(sockets, groupId, groupSends, () => {});
+  } finally {
+    for (const socket of sockets) socket.disconnect();
   }
-  for (const socket of sockets) socket.disconnect();
-  return times.sort((a, b) => a - b);
 }
 
 interface RunFigures {
@@ -149,7 +127,7 @@ async function measure(processes: number, clusterUrl: string, redisUrl: string):
       loads.map((load) => ask(load, { kind: "paced", rate: offered / loadProcesses, seconds })),
     );
     const latencies = paced.flatMap((run) => run.latencies).sort((a, b) => a - b);
-    const fanOut = await groupFanOut(origins, seeded.tokens, seeded.groupId);
+    const fanOut = await fanOutOver(origins, seeded.tokens, seeded.groupId);
     return {
       sustained,
       offered,

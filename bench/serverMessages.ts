@@ -191,6 +191,57 @@ export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
 }
 
+/** Emits `send` at a steady rate for the given time; answers each send's outcome once all have settled. */
+export async function pacedSends<T>(rate: number, seconds: number, send: () => Promise<T>): Promise<T[]> {
+  const pending: Promise<T>[] = [];
+  const start = performance.now();
+  await new Promise<void>((resolve) => {
+    const tick = setInterval(() => {
+      const due = Math.floor(((performance.now() - start) / 1000) * rate);
+      while (pending.length < due) pending.push(send());
+      if (performance.now() - start >= seconds * 1000) {
+        clearInterval(tick);
+        resolve();
+      }
+    }, 2);
+  });
+  return Promise.all(pending);
+}
+
+/** One group message at a time from a random member, timed until every one of the sockets has it; sorted. */
+export async function groupFanOut(
+  sockets: ClientSocket[],
+  groupId: number,
+  sends: number,
+  refused: () => void,
+): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < sends; i += 1) {
+    const text = randomBytes(150).toString("base64");
+    const start = performance.now();
+    const all = Promise.all(
+      sockets.map(
+        (socket) =>
+          new Promise<void>((resolve) => {
+            const listener = (message: Message) => {
+              if (message.text !== text) return;
+              socket.off("message:new", listener);
+              resolve();
+            };
+            socket.on("message:new", listener);
+          }),
+      ),
+    );
+    const sender = sockets[Math.floor(Math.random() * sockets.length)] as ClientSocket;
+    sender.emit("message:send", { chatId: groupId, text }, (ack: AckRecord) => {
+      if (ack.error) refused();
+    });
+    await all;
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b);
+}
+
 export async function runBenchmark(): Promise<BenchmarkFigure[]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "zentoli-bench-"));
   const seeded = await seed(dataDir);
@@ -242,56 +293,17 @@ export async function runBenchmark(): Promise<BenchmarkFigure[]> {
   await new Promise((resolve) => setTimeout(resolve, 500));
   latencies.length = 0;
   sentAt.clear();
-  const pending: Promise<void>[] = [];
-  const latencyStart = performance.now();
-  let emitted = 0;
-  await new Promise<void>((resolve) => {
-    const tick = setInterval(() => {
-      const due = Math.floor(((performance.now() - latencyStart) / 1000) * targetRate);
-      while (emitted < due) {
-        pending.push(sendOne());
-        emitted += 1;
-      }
-      if (performance.now() - latencyStart >= latencySeconds * 1000) {
-        clearInterval(tick);
-        resolve();
-      }
-    }, 5);
-  });
-  await Promise.all(pending);
+  const emitted = (await pacedSends(targetRate, latencySeconds, sendOne)).length;
   await new Promise((resolve) => setTimeout(resolve, 300));
   const offeredRate = emitted / latencySeconds;
   const lost = sentAt.size;
   latencies.sort((a, b) => a - b);
 
   // Group fan-out: one send at a time, from a random member, timed until every one of the 200 has it.
-  const groupSockets = sockets.slice(0, groupSize);
-  const fanOut: number[] = [];
   let groupFailures = 0;
-  for (let i = 0; i < groupSends; i += 1) {
-    const text = randomBytes(150).toString("base64");
-    const start = performance.now();
-    const all = Promise.all(
-      groupSockets.map(
-        (socket) =>
-          new Promise<void>((resolve) => {
-            const listener = (message: Message) => {
-              if (message.text !== text) return;
-              socket.off("message:new", listener);
-              resolve();
-            };
-            socket.on("message:new", listener);
-          }),
-      ),
-    );
-    const sender = groupSockets[Math.floor(Math.random() * groupSize)] as ClientSocket;
-    sender.emit("message:send", { chatId: seeded.groupId, text }, (ack: AckRecord) => {
-      if (ack.error) groupFailures += 1;
-    });
-    await all;
-    fanOut.push(performance.now() - start);
-  }
-  fanOut.sort((a, b) => a - b);
+  const fanOut = await groupFanOut(sockets.slice(0, groupSize), seeded.groupId, groupSends, () => {
+    groupFailures += 1;
+  });
 
   // A join changes the member list: every member gets the whole chat record again.
   const joins: number[] = [];
