@@ -24,6 +24,17 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
       [name, args] as const,
     ) as ReturnType<ChatListBenchPage[K]>;
 
+  // The peer: a plain text field in the same page, outside React, typed into at the same pace. What it measures is
+  // the frame pacing alone, which no list can beat.
+  await page.evaluate(() => {
+    const plain = document.createElement("input");
+    plain.id = "plain-field";
+    document.body.prepend(plain);
+  });
+  await page.locator("#plain-field").click();
+  for (let i = 0; i < 60; i++) await page.keyboard.type("a", { delay: 30 });
+  const plain = await call("keystrokes");
+  await page.evaluate(() => document.getElementById("plain-field")?.remove());
   const field = page.getByRole("searchbox");
   await field.click();
   for (let round = 0; round < rounds; round++) {
@@ -33,17 +44,17 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
     }
   }
   await page.waitForTimeout(300);
-  const work = await call("keystrokes");
+  const work = (await call("keystrokes")).slice(plain.length);
   const slow = (await call("slowEvents")).filter((event) => event.name === "keydown");
   const burst = await call("burst", 200, 1000);
 
   return [
     {
-      name: "search keystroke with 3,000 chats: filter, sort, draw, p95",
+      name: "search keystroke with 30,000 chats to the painted list, p95",
       value: percentile(work, 0.95),
       unit: "ms",
       atMost: 16,
-      note: `${work.length} keystrokes, median ${percentile(work, 0.5).toFixed(1)} ms, worst ${Math.max(...work).toFixed(1)} ms`,
+      note: `${work.length} keystrokes, median ${percentile(work, 0.5).toFixed(1)} ms, worst ${Math.max(...work).toFixed(1)} ms; a plain field in the same run: p95 ${percentile(plain, 0.95).toFixed(1)} ms, median ${percentile(plain, 0.5).toFixed(1)} ms`,
     },
     {
       // Paced by the headless compositor's frames, so it reads a frame or two whatever the work; shown, not judged.
@@ -57,7 +68,7 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
       value: Math.max(0, ...burst.longTasks),
       unit: "ms",
       atMost: 50,
-      note: `${burst.longTasks.length} tasks over 50 ms; ${burst.rows} rows drawn of 3,000`,
+      note: `${burst.longTasks.length} tasks over 50 ms; ${burst.rows} rows drawn of 30,000`,
     },
   ];
 }

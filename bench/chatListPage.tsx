@@ -1,4 +1,4 @@
-// The page the chat list benchmark drives: a ChatList over 3,000 chats held in memory, in the split layout's
+// The page the chat list benchmark drives: a ChatList over 30,000 chats held in memory, in the split layout's
 // sidebar width, with every keystroke and every list change timed in the page itself.
 import "../src/ui/tokens.css";
 import { useState } from "react";
@@ -118,7 +118,7 @@ function makeChat(id: number): ShownChat {
   };
 }
 
-const initialChats = Array.from({ length: 3000 }, (_, i) => makeChat(i + 1));
+const initialChats = Array.from({ length: 30_000 }, (_, i) => makeChat(i + 1));
 let setChatsOutside: (update: (chats: ShownChat[]) => ShownChat[]) => void = () => {};
 
 function Page() {
@@ -149,15 +149,21 @@ function Page() {
   );
 }
 
-// Work per keystroke: from the moment the input event reaches the page to the list drawn and laid out again.
+// Keystroke to painted list: from the key's input event to the end of the first frame drawn after it (a message
+// posted from that frame's callback runs once the frame's rendering is done), so the list's filter, React's work,
+// style, layout and paint all count.
 const keystrokes: number[] = [];
-let started = 0;
-window.addEventListener("input", () => (started = performance.now()), true);
-window.addEventListener("input", () => {
-  queueMicrotask(() => {
-    document.querySelector("[role=searchbox]")?.closest("section")?.getBoundingClientRect();
-    void document.body.offsetHeight;
-    keystrokes.push(performance.now() - started);
+const painted = new MessageChannel();
+const waiting: number[] = [];
+painted.port1.onmessage = () => {
+  const started = waiting.shift();
+  if (started !== undefined) keystrokes.push(performance.now() - started);
+};
+window.addEventListener("input", (event) => {
+  const started = event.timeStamp;
+  requestAnimationFrame(() => {
+    waiting.push(started);
+    painted.port2.postMessage(0);
   });
 });
 

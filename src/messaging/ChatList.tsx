@@ -17,6 +17,7 @@ import { ChatListRow } from "./ChatListRow";
 import rowStyles from "./ChatListRow.module.css";
 import { ChatListRows } from "./ChatListRows";
 import { ChatListTabs } from "./ChatListTabs";
+import { ChatListFilter } from "./chatListFilter";
 import {
   emptyListText,
   type FilterTab,
@@ -26,7 +27,6 @@ import {
   shownChannelResults,
   shownUserResults,
   stepChat,
-  visibleChats,
 } from "./chatListRules";
 import { ChatListSearch, type SearchRequest } from "./chatListSearch";
 import type { ShownChat, TypingMap } from "./storeTypes";
@@ -65,6 +65,17 @@ const chatRowHeight = 72;
 const resultRowHeight = 64;
 const sectionHeight = 36;
 const allFolders = "all";
+
+// One row item per chat record, made once: a keystroke then costs a list of references, not thousands of new rows.
+const chatItems = new WeakMap<ShownChat, Item>();
+function chatItem(chat: ShownChat): Item {
+  let item = chatItems.get(chat);
+  if (!item) {
+    item = { kind: "chat", key: `chat-${chat.id}`, height: chatRowHeight, chat };
+    chatItems.set(chat, item);
+  }
+  return item;
+}
 
 function isCommandKeyboard(): boolean {
   return typeof navigator !== "undefined" && /Mac|iPhone|iPad/.test(navigator.platform);
@@ -108,9 +119,10 @@ export function ChatList(props: Props) {
   const folderInForce = archiveView || searchMode ? null : folder;
   const activeTab: FilterTab = searchMode && !archiveView ? tab : "all";
 
+  const [filter] = useState(() => new ChatListFilter());
   const visible = useMemo(
     () =>
-      visibleChats(chats, {
+      filter.visible(chats, {
         meId: me.id,
         activeChatId,
         archiveView,
@@ -119,23 +131,29 @@ export function ChatList(props: Props) {
         tab: activeTab,
         query: normalised,
       }),
-    [chats, me.id, activeChatId, archiveView, folderInForce, searchMode, activeTab, normalised],
+    [filter, chats, me.id, activeChatId, archiveView, folderInForce, searchMode, activeTab, normalised],
   );
 
+  // The server's results change when it answers, not with every keystroke; each list goes through the chats once.
+  const users = useMemo(
+    () => shownUserResults(results.users, chats, activeTab, archiveView),
+    [results.users, chats, activeTab, archiveView],
+  );
+  const channels = useMemo(
+    () => shownChannelResults(results.channels, chats, activeTab, archiveView),
+    [results.channels, chats, activeTab, archiveView],
+  );
   const items = useMemo(() => {
     const list: Item[] = [];
     const link = archiveView ? null : parseAppLink(query);
     if (link) list.push({ kind: "link", key: "link", height: resultRowHeight, link });
-    for (const chat of visible)
-      list.push({ kind: "chat", key: `chat-${chat.id}`, height: chatRowHeight, chat });
+    for (const chat of visible) list.push(chatItem(chat));
     if (normalised !== "") {
-      const users = shownUserResults(results.users, chats, activeTab, archiveView);
       if (users.length > 0) {
         list.push({ kind: "section", key: "users", height: sectionHeight, title: translate("Pengguna") });
         for (const user of users)
           list.push({ kind: "user", key: `user-${user.id}`, height: resultRowHeight, user });
       }
-      const channels = shownChannelResults(results.channels, chats, activeTab, archiveView);
       if (channels.length > 0) {
         list.push({ kind: "section", key: "channels", height: sectionHeight, title: translate("Channel") });
         for (const channel of channels) {
@@ -144,7 +162,7 @@ export function ChatList(props: Props) {
       }
     }
     return list;
-  }, [archiveView, query, normalised, visible, results, chats, activeTab]);
+  }, [archiveView, query, normalised, visible, users, channels]);
 
   // The shortcuts read the list and the active chat in force at the moment of the key press.
   const latest = useRef({ visible, activeChatId, onOpen: props.onOpen });

@@ -57,17 +57,22 @@ export interface VisibleChatsView {
   query: string;
 }
 
-export function visibleChats(chats: readonly ShownChat[], view: VisibleChatsView): ShownChat[] {
+/** Whether a chat belongs to the view apart from the query: listed, in or out of the archive, folder, tab. */
+export function inViewApartFromQuery(view: VisibleChatsView): (chat: ShownChat) => boolean {
   const folderIds =
     view.folder && !view.archiveView && !view.searchMode ? new Set(view.folder.chatIds) : null;
   const types = view.searchMode ? tabTypes[view.tab] : null;
+  return (chat) =>
+    (chat.id === view.activeChatId || isListedPrivate(chat, view.meId)) &&
+    chat.archived === view.archiveView &&
+    (!folderIds || folderIds.has(chat.id)) &&
+    (!types || types.includes(chat.type));
+}
+
+export function visibleChats(chats: readonly ShownChat[], view: VisibleChatsView): ShownChat[] {
+  const inView = inViewApartFromQuery(view);
   const shown = chats.filter(
-    (chat) =>
-      (chat.id === view.activeChatId || isListedPrivate(chat, view.meId)) &&
-      chat.archived === view.archiveView &&
-      (!folderIds || folderIds.has(chat.id)) &&
-      (!types || types.includes(chat.type)) &&
-      (view.query === "" || chatTitle(chat).toLowerCase().includes(view.query)),
+    (chat) => inView(chat) && (view.query === "" || chatTitle(chat).toLowerCase().includes(view.query)),
   );
   return sortChats(shown);
 }
@@ -117,7 +122,7 @@ export function shownUserResults(
   tab: FilterTab,
   archiveView: boolean,
 ): User[] {
-  if (archiveView || (tab !== "all" && tab !== "users")) return [];
+  if (users.length === 0 || archiveView || (tab !== "all" && tab !== "users")) return [];
   const peers = new Set<UserId>();
   for (const chat of chats) if (chat.peer) peers.add(chat.peer.id);
   return users.filter((user) => !peers.has(user.id));
@@ -130,7 +135,7 @@ export function shownChannelResults(
   tab: FilterTab,
   archiveView: boolean,
 ): ChannelResult[] {
-  if (archiveView || (tab !== "all" && tab !== "channels")) return [];
+  if (channels.length === 0 || archiveView || (tab !== "all" && tab !== "channels")) return [];
   const ids = new Set(chats.map((chat) => chat.id));
   return channels.filter((channel) => !channel.joined && !ids.has(channel.id));
 }
