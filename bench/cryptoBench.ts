@@ -16,7 +16,7 @@ import { serveStatic } from "./staticServer";
 
 const pageRoot = fileURLToPath(new URL("./crypto/", import.meta.url));
 const rounds = 9;
-const fileRounds = 3;
+const fileRounds = 9;
 const payloadRounds = 5;
 const fileBytes = 50 * 1024 * 1024;
 const payloadCount = 10_000;
@@ -110,11 +110,18 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
   longestTaskMs = Math.max(longestTaskMs, two.longestTaskMs);
   longestGapMs = Math.max(longestGapMs, two.longestGapMs);
 
+  // Ours and libsodium's secretbox take turns, each round a fresh 50 MiB; one warm-up of each first.
+  await call("sealAndOpenFile", fileBytes);
+  await call("sodiumSealAndOpenFile", fileBytes);
   const files = [];
+  const sodiumFiles = [];
   for (let round = 0; round < fileRounds; round++) {
     const file = await call("sealAndOpenFile", fileBytes);
     if (!file.intact) throw new Error("the 50 MiB file did not open to its bytes");
     files.push(file);
+    const peer = await call("sodiumSealAndOpenFile", fileBytes);
+    if (!peer.intact) throw new Error("libsodium's 50 MiB file did not open to its bytes");
+    sodiumFiles.push(peer);
   }
   // Warm the payload path once, then take the measured runs.
   await call("sealAndOpenPayloads", 500, payloadBytes);
@@ -127,6 +134,10 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
 
   const browserMedian = median(browser);
   const nativeMedian = median(native);
+  const fileTimes = files.map((f) => f.sealMs + f.openMs);
+  const fileMedian = median(fileTimes);
+  const fileSlowest = Math.max(...fileTimes);
+  const sodiumMedian = median(sodiumFiles.map((f) => f.sealMs + f.openMs));
   const peerMedians = peers.map((peer) => ({ peer, ms: median(peerTimes.get(peer) ?? []) }));
   const libraries = peerMedians.filter(({ peer }) => peer !== "ours");
   const fastest = libraries.reduce((best, next) => (next.ms < best.ms ? next : best));
@@ -164,11 +175,18 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
     { name: "50 MiB file opened, median", value: median(files.map((f) => f.openMs)), unit: "ms" },
     {
       name: "50 MiB file sealed + opened, median",
-      value: median(files.map((f) => f.sealMs + f.openMs)),
+      value: fileMedian,
       unit: "ms",
-      atMost: 1200,
-      note: `${fileRounds} rounds`,
+      note: `${fileRounds} rounds, slowest ${fileSlowest.toFixed(0)} ms`,
     },
+    {
+      name: "libsodium secretbox in a worker: 50 MiB sealed + opened, median",
+      value: sodiumMedian,
+      unit: "ms",
+      note: `${fileRounds} rounds, turn about with ours`,
+    },
+    { name: "file sealing: ours / libsodium", value: fileMedian / sodiumMedian, unit: "×", atMost: 1.1 },
+    { name: "file sealing: slowest round / median", value: fileSlowest / fileMedian, unit: "×", atMost: 1.5 },
     {
       name: "longest UI-thread task during a file",
       value: Math.max(...files.map((f) => f.longestTaskMs)),

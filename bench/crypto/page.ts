@@ -1,6 +1,6 @@
 import { fromBase64, portableFromBase64, portableToBase64, toBase64 } from "../../src/crypto/base64";
 import { derivePasswordKeys, openFile, openPayload, sealFile, sealPayload } from "../../src/crypto/index";
-import type { Peer, PeerRequest } from "./peerWorker";
+import type { FileRequest, Peer, PeerRequest } from "./peerWorker";
 
 // What the UI thread went through while a piece of work ran: the longest task the browser reported, and the longest
 // gap between two turns of a timer that asks to run as often as it can.
@@ -106,6 +106,29 @@ function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
+// The peer for files: libsodium's secretbox in a worker of its own, the bytes handed over as they would be.
+let sodiumFileWorker: Worker | null = null;
+function sodiumFile(request: FileRequest, transfer: ArrayBuffer): Promise<Uint8Array> {
+  sodiumFileWorker ??= new Worker(new URL("./peerWorker.ts", import.meta.url), { type: "module" });
+  const running = sodiumFileWorker;
+  return new Promise((resolve, reject) => {
+    running.onmessage = (event: MessageEvent<{ bytes: Uint8Array }>) => resolve(event.data.bytes);
+    running.onerror = (event) => reject(new Error(event.message));
+    running.postMessage(request, [transfer]);
+  });
+}
+
+async function sodiumSealAndOpenFile(bytes: number) {
+  const plain = patterned(bytes);
+  const copy = plain.slice();
+  const key = crypto.getRandomValues(new Uint8Array(32));
+  const nonce = crypto.getRandomValues(new Uint8Array(24));
+  const seal = await timed(() => sodiumFile({ file: "seal", plain: copy, key, nonce }, copy.buffer));
+  const sealed = seal.result;
+  const open = await timed(() => sodiumFile({ file: "open", sealed, key, nonce }, sealed.buffer as ArrayBuffer));
+  return { sealMs: seal.ms, openMs: open.ms, intact: equalBytes(open.result, plain) };
+}
+
 async function sealAndOpenFile(bytes: number) {
   const plain = patterned(bytes);
   const seal = await timed(() => sealFile(plain));
@@ -166,7 +189,15 @@ function checkBase64(rounds: number): string[] {
   return disagreements;
 }
 
-const bench = { checkBase64, derive, deriveTwo, peerDerive, sealAndOpenFile, sealAndOpenPayloads };
+const bench = {
+  checkBase64,
+  derive,
+  deriveTwo,
+  peerDerive,
+  sealAndOpenFile,
+  sodiumSealAndOpenFile,
+  sealAndOpenPayloads,
+};
 export type CryptoBenchPage = typeof bench;
 
 declare global {

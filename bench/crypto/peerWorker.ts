@@ -2,10 +2,16 @@
 // so that every peer meets the same conditions.
 import { scrypt as nobleScrypt } from "@noble/hashes/scrypt.js";
 import { scrypt as hashWasmScrypt } from "hash-wasm";
+import sodiumBox from "libsodium-wrappers";
 import sodium from "libsodium-wrappers-sumo";
 import { runScrypt } from "../../src/crypto/scryptJob";
 
 export type Peer = "ours" | "hash-wasm" | "libsodium" | "noble";
+
+/** A file sealed with libsodium's secretbox (XSalsa20-Poly1305), or opened again, in this worker. */
+export type FileRequest =
+  | { file: "seal"; plain: Uint8Array; key: Uint8Array; nonce: Uint8Array }
+  | { file: "open"; sealed: Uint8Array; key: Uint8Array; nonce: Uint8Array };
 
 export interface PeerRequest {
   peer: Peer;
@@ -44,11 +50,23 @@ async function derive({ peer, password, salt, N, r, p, dkLen }: PeerRequest): Pr
   }
 }
 
+async function fileJob(request: FileRequest): Promise<Uint8Array> {
+  await sodiumBox.ready;
+  return request.file === "seal"
+    ? sodiumBox.crypto_secretbox_easy(request.plain, request.nonce, request.key)
+    : sodiumBox.crypto_secretbox_open_easy(request.sealed, request.nonce, request.key);
+}
+
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<PeerRequest>) => void) | null;
-  postMessage(message: unknown): void;
+  onmessage: ((event: MessageEvent<PeerRequest | FileRequest>) => void) | null;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
 };
 scope.onmessage = async (event) => {
+  if ("file" in event.data) {
+    const bytes = await fileJob(event.data);
+    scope.postMessage({ bytes }, [bytes.buffer]);
+    return;
+  }
   const { key, engine } = await derive(event.data);
   scope.postMessage({ key, engine: engine ?? null });
 };
