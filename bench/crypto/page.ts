@@ -125,7 +125,9 @@ async function sodiumSealAndOpenFile(bytes: number) {
   const nonce = crypto.getRandomValues(new Uint8Array(24));
   const seal = await timed(() => sodiumFile({ file: "seal", plain: copy, key, nonce }, copy.buffer));
   const sealed = seal.result;
-  const open = await timed(() => sodiumFile({ file: "open", sealed, key, nonce }, sealed.buffer as ArrayBuffer));
+  const open = await timed(() =>
+    sodiumFile({ file: "open", sealed, key, nonce }, sealed.buffer as ArrayBuffer),
+  );
   return { sealMs: seal.ms, openMs: open.ms, intact: equalBytes(open.result, plain) };
 }
 
