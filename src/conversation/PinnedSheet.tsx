@@ -3,6 +3,7 @@ import { messagePreviewText } from "../foundation/messagePreviewText";
 import { translate } from "../foundation/translate";
 import { closeSheetThen } from "../ui/closeSheetThen";
 import { Icon } from "../ui/Icon";
+import { isolated } from "../ui/isolated";
 import { Sheet } from "../ui/Sheet";
 import type { ShownMessage } from "./conversationRecords";
 import styles from "./PinnedSheet.module.css";
@@ -33,7 +34,7 @@ export function PinnedSheet({ pinned, onClose, onPick }: Props) {
                 </span>
                 <span className={styles.text}>
                   <span className={styles.line}>
-                    {`${message.senderName} · ${formatDayLabel(message.createdAt)} ${formatClock(message.createdAt)}`}
+                    {`${isolated(message.senderName)} · ${formatDayLabel(message.createdAt)} ${formatClock(message.createdAt)}`}
                   </span>
                   <span className={styles.preview}>{messagePreviewText(message)}</span>
                 </span>
