@@ -21,12 +21,6 @@ afterAll(() => server.close());
 
 const pngBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
-async function upload(user: TestUser, bytes: Uint8Array<ArrayBuffer>, type: string): Promise<string> {
-  const form = new FormData();
-  form.append("file", new Blob([bytes], { type }), "foto.png");
-  return (await server.api<{ url: string }>("POST", "/upload", { token: user.token, form })).body.url;
-}
-
 async function chatOf(user: TestUser, chatId: number) {
   return server.api<Chat>("GET", `/chats/${chatId}`, { token: user.token });
 }
@@ -200,7 +194,7 @@ describe("changing a group", () => {
     const budi = await server.signUp("Budi");
     const { chat } = await server.group(ani, [budi]);
     const budiSocket = await server.connect(budi.token);
-    const picture = await upload(ani, pngBytes, "image/png");
+    const picture = await server.upload(ani, pngBytes, "image/png");
     const budiHears = nextEvent<Chat>(budiSocket, "chat:new", (entry) => entry.avatar === picture);
     const changed = await server.api<Chat>("PUT", `/chats/${chat.id}`, {
       token: ani.token,
@@ -209,7 +203,7 @@ describe("changing a group", () => {
     expect(changed.body).toMatchObject({ title: "Baru", avatar: picture });
     expect((await budiHears).title).toBe("Baru");
 
-    const sealed = await upload(ani, pngBytes, "application/octet-stream");
+    const sealed = await server.upload(ani, pngBytes, "application/octet-stream");
     for (const avatar of [sealed, "/uploads/0123456789abcdef0123456789abcdef.png", "https://x.test/a.png"]) {
       const refused = await server.api("PUT", `/chats/${chat.id}`, { token: ani.token, body: { avatar } });
       expect(refused).toMatchObject({ status: 400, body: { error: "Foto tidak valid" } });

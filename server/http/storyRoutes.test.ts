@@ -12,12 +12,6 @@ afterAll(() => server.close());
 
 const jpegBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]);
 
-async function upload(user: TestUser, type = "image/jpeg"): Promise<string> {
-  const form = new FormData();
-  form.append("file", new Blob([jpegBytes], { type }), "foto.jpg");
-  return (await server.api<{ url: string }>("POST", "/upload", { token: user.token, form })).body.url;
-}
-
 function post(user: TestUser, body: { text: string; fileUrl?: string }) {
   return server.api("POST", "/stories", { token: user.token, body });
 }
@@ -31,7 +25,7 @@ const authors = (groups: StoryGroup[]) => groups.map((group) => group.user.id);
 describe("posting and reading stories", () => {
   it("lists the own stories first, oldest first, with the photo only where there is one", async () => {
     const ani = await server.signUp("Ani");
-    const photo = await upload(ani);
+    const photo = await server.upload(ani, jpegBytes, "image/jpeg");
     expect(await post(ani, { text: "  Pagi!  " })).toMatchObject({ status: 200, body: { ok: true } });
     clock += 1000;
     await post(ani, { text: "", fileUrl: photo });
@@ -94,8 +88,8 @@ describe("posting and reading stories", () => {
 
   it("lets stories vanish after 24 hours, and their photo with them unless it is still shown", async () => {
     const ani = await server.signUp("Ani");
-    const photo = await upload(ani);
-    const avatar = await upload(ani);
+    const photo = await server.upload(ani, jpegBytes, "image/jpeg");
+    const avatar = await server.upload(ani, jpegBytes, "image/jpeg");
     await post(ani, { text: "", fileUrl: photo });
     await post(ani, { text: "", fileUrl: avatar });
     await server.api("PUT", "/me", { token: ani.token, body: { avatar } });
@@ -133,8 +127,8 @@ describe("refusals", () => {
   it("takes as a photo only a checked picture that the poster uploaded", async () => {
     const ani = await server.signUp("Ani");
     const budi = await server.signUp("Budi");
-    const sealed = await upload(ani, "application/octet-stream");
-    const budisPicture = await upload(budi);
+    const sealed = await server.upload(ani, jpegBytes, "application/octet-stream");
+    const budisPicture = await server.upload(budi, jpegBytes, "image/jpeg");
     for (const fileUrl of [sealed, budisPicture]) {
       expect(await post(ani, { text: "x", fileUrl })).toMatchObject({
         status: 400,
@@ -157,7 +151,7 @@ describe("deleting", () => {
   it("lets only the author delete a story, and its photo goes with it", async () => {
     const ani = await server.signUp("Ani");
     const budi = await server.signUp("Budi");
-    const photo = await upload(ani);
+    const photo = await server.upload(ani, jpegBytes, "image/jpeg");
     await post(ani, { text: "", fileUrl: photo });
     const storyId = (await feed(ani))[0]?.items[0]?.id as number;
     for (const [user, id] of [
