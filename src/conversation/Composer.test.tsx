@@ -328,7 +328,7 @@ describe("Composer: files", () => {
 
     await act(async () => finish());
     await waitFor(() => expect(t.sends()).toHaveLength(1));
-    expect(t.payloadOf(0)).toMatchObject({ fileUrl: "/uploads/f" });
+    expect(t.payloadOf(0)).toMatchObject({ fileUrl: "/uploads/f", uploads: ["/uploads/f"] });
     expect(t.payloadOf(0).sealed).toMatchObject({
       text: "laporan",
       file: { name: "laporan.pdf", type: "application/pdf", size: 2048, key: "k" },

@@ -35,7 +35,7 @@ function setup() {
         site: candidate.site,
         title: candidate.title,
         description: "",
-        image: null,
+        image: { url: "/uploads/p", key: "pk" },
       };
     },
   });
@@ -105,10 +105,15 @@ describe("Composer: link previews", () => {
     fireEvent.keyDown(t.field, { key: "Enter" });
     await t.wait(0);
     expect(t.built).toEqual(["https://a.example/x"]);
-    const sent = t.emitted.find((e) => e.event === "message:send")?.payload as { text: string };
+    const sent = t.emitted.find((e) => e.event === "message:send")?.payload as {
+      text: string;
+      uploads: string[];
+    };
     expect(JSON.parse(sent.text).link).toMatchObject({
       url: "https://a.example/x",
       title: "Judul https://a.example/x",
     });
+    // The picture is named only inside the sealed payload, so it is declared beside it for the server to keep.
+    expect(sent.uploads).toEqual(["/uploads/p"]);
   });
 });
