@@ -53,7 +53,7 @@ async function derive(username: string, password: string) {
 
 // One derivation by a peer library (or our own core on its own) in a worker of its own, started once per peer.
 const peerWorkers = new Map<Peer, Worker>();
-function peerDerive(peer: Peer, password: string, salt: string, N: number, r: number, p: number) {
+async function peerDerive(peer: Peer, password: string, salt: string, N: number, r: number, p: number) {
   let worker = peerWorkers.get(peer);
   if (!worker) {
     worker = new Worker(new URL("./peerWorker.ts", import.meta.url), { type: "module" });
@@ -70,19 +70,19 @@ function peerDerive(peer: Peer, password: string, salt: string, N: number, r: nu
     dkLen: 64,
   };
   const running = worker;
-  // Timed from this thread, as the client's own derivation is, messages to and from the worker included.
-  const started = performance.now();
-  return new Promise<{ ms: number; auth: string; engine: string | null }>((resolve, reject) => {
-    running.onmessage = (event: MessageEvent<{ key: Uint8Array; engine: string | null }>) => {
-      const ms = performance.now() - started;
-      const hex = [...event.data.key.subarray(0, 32)]
-        .map((byte) => byte.toString(16).padStart(2, "0"))
-        .join("");
-      resolve({ ms, auth: hex, engine: event.data.engine });
-    };
-    running.onerror = (event) => reject(new Error(event.message));
-    running.postMessage(request);
-  });
+  // Timed from this thread with the same watch as the client's own derivation, messages to and from the worker
+  // included, so that both pay the same.
+  const { result, ms } = await timed(
+    () =>
+      new Promise<{ key: Uint8Array; engine: string | null }>((resolve, reject) => {
+        running.onmessage = (event: MessageEvent<{ key: Uint8Array; engine: string | null }>) =>
+          resolve(event.data);
+        running.onerror = (event) => reject(new Error(event.message));
+        running.postMessage(request);
+      }),
+  );
+  const hex = [...result.key.subarray(0, 32)].map((byte) => byte.toString(16).padStart(2, "0")).join("");
+  return { ms, auth: hex, engine: result.engine };
 }
 
 async function deriveTwo(username: string, current: string, next: string) {
@@ -106,28 +106,26 @@ function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
-// The peer for files: libsodium's secretbox in a worker of its own, the bytes handed over as they would be.
+// The peer for files: libsodium's secretbox in a worker of its own. Its input is copied over, as ours is, so that the
+// caller keeps its bytes; the answer comes back without a copy, as ours does.
 let sodiumFileWorker: Worker | null = null;
-function sodiumFile(request: FileRequest, transfer: ArrayBuffer): Promise<Uint8Array> {
+function sodiumFile(request: FileRequest): Promise<Uint8Array> {
   sodiumFileWorker ??= new Worker(new URL("./peerWorker.ts", import.meta.url), { type: "module" });
   const running = sodiumFileWorker;
   return new Promise((resolve, reject) => {
     running.onmessage = (event: MessageEvent<{ bytes: Uint8Array }>) => resolve(event.data.bytes);
     running.onerror = (event) => reject(new Error(event.message));
-    running.postMessage(request, [transfer]);
+    running.postMessage(request);
   });
 }
 
 async function sodiumSealAndOpenFile(bytes: number) {
   const plain = patterned(bytes);
-  const copy = plain.slice();
   const key = crypto.getRandomValues(new Uint8Array(32));
   const nonce = crypto.getRandomValues(new Uint8Array(24));
-  const seal = await timed(() => sodiumFile({ file: "seal", plain: copy, key, nonce }, copy.buffer));
+  const seal = await timed(() => sodiumFile({ file: "seal", plain, key, nonce }));
   const sealed = seal.result;
-  const open = await timed(() =>
-    sodiumFile({ file: "open", sealed, key, nonce }, sealed.buffer as ArrayBuffer),
-  );
+  const open = await timed(() => sodiumFile({ file: "open", sealed, key, nonce }));
   return { sealMs: seal.ms, openMs: open.ms, intact: equalBytes(open.result, plain) };
 }
 
