@@ -162,7 +162,9 @@ export function messageEvents(ctx: ServerContext, socket: LiveSocket): void {
       clientId,
     });
     if (stored.repeated) return repeated(stored.messageId, stored.message, clientId as string);
-    await ctx.repo.uploads.declare(stored.message.id, declaredNames(payload.uploads ?? undefined, fileUrl));
+    // Most messages use no upload; they cost no further write (and no further commit).
+    const declared = declaredNames(payload.uploads ?? undefined, fileUrl);
+    if (declared.length > 0) await ctx.repo.uploads.declare(stored.message.id, declared);
     announce(stored.message, "message:new");
     return { id: stored.message.id, ...(clientId === null ? {} : { clientId }) };
   });
