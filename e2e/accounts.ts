@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import type { Browser, BrowserContextOptions, Page } from "@playwright/test";
 import { expect, phoneViewport } from "./fixtures";
+import type { RunningServer } from "./serverProcess";
 
 export interface NewAccount {
   username: string;
@@ -134,4 +135,24 @@ export function createOlderAccount(dataDir: string, username: string, name: stri
     env: { ...process.env, DATA_DIR: dataDir, ZENTOLI_PASSWORD: password },
     stdio: "pipe",
   });
+}
+
+/** A request to the server as the phone's user, for what the screens of a journey do not offer yet. */
+export async function asUser<T>(
+  server: Pick<RunningServer, "origin">,
+  phone: Phone,
+  method: string,
+  path: string,
+  body?: object,
+) {
+  const response = await fetch(`${server.origin}/api${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${phone.token}`,
+      "X-Zentoli-Client": "android",
+      ...(body ? { "Content-Type": "application/json" } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return { status: response.status, answer: (await response.json().catch(() => ({}))) as T };
 }

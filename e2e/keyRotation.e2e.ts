@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import type { Chat } from "../protocol/chats";
 import { openPayload, unwrapAs } from "../server/testing/clientCrypto";
 import { fromBase64 } from "../src/crypto/base64";
-import { type Phone, signedUpPhone, storedValue } from "./accounts";
+import { asUser, type Phone, signedUpPhone, storedValue } from "./accounts";
 import { expect, test } from "./fixtures";
 import type { RunningServer } from "./serverProcess";
 
@@ -76,21 +76,9 @@ test("a removed member's keys open nothing sent after the removal", async ({ bro
   await bob.page.routeWebSocket(/socket\.io/, bobLine.route);
   await bob.page.reload();
 
-  const api = (phone: Phone, method: string, route: string, body?: unknown) =>
-    fetch(`${server.origin}/api${route}`, {
-      method,
-      headers: {
-        Authorization: `Bearer ${phone.token}`,
-        "X-Zentoli-Client": "android",
-        ...(body ? { "Content-Type": "application/json" } : {}),
-      },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-  const me = async (phone: Phone) => (await (await api(phone, "GET", "/me")).json()) as { id: number };
-  const [bobId, carolId] = [(await me(bob)).id, (await me(carol)).id];
-  const made = (await (
-    await api(alice, "POST", "/chats/group", { title, memberIds: [bobId, carolId] })
-  ).json()) as Chat;
+  const me = async (phone: Phone) => (await asUser<{ id: number }>(server, phone, "GET", "/me")).answer.id;
+  const memberIds = [await me(bob), await me(carol)];
+  const made = (await asUser<Chat>(server, alice, "POST", "/chats/group", { title, memberIds })).answer;
 
   await openGroup(alice);
   await openGroup(carol);
@@ -100,7 +88,7 @@ test("a removed member's keys open nothing sent after the removal", async ({ bro
 
   // Every key Carol's client ever held: her secret key and her copies, taken before she is removed.
   const carolSecret = fromBase64(await storedValue(carol.page, "zt_key")) as Uint8Array;
-  const carolChat = (await (await api(carol, "GET", `/chats/${made.id}`)).json()) as Chat;
+  const carolChat = (await asUser<Chat>(server, carol, "GET", `/chats/${made.id}`)).answer;
   const carolKeys = (carolChat.keys ?? []).map((copy) => unwrapAs(carolSecret, copy.wrapped, copy.by));
   expect(carolKeys).toHaveLength(1);
 

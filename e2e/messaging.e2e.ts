@@ -1,24 +1,9 @@
 import type { Page } from "@playwright/test";
-import { type Phone, signedUpPhone } from "./accounts";
+import { asUser, type Phone, signedUpPhone } from "./accounts";
 import { expect, test } from "./fixtures";
-import type { RunningServer } from "./serverProcess";
 
 // The screens are checked in Indonesian, the language the texts are written in.
 test.use({ locale: "id-ID" });
-
-/** A request to the server as the phone's user, for what the screens of this journey do not offer yet. */
-async function asUser<T>(server: RunningServer, phone: Phone, method: string, path: string, body?: object) {
-  const response = await fetch(`${server.origin}/api${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${phone.token}`,
-      "X-Zentoli-Client": "android",
-      ...(body ? { "Content-Type": "application/json" } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return { status: response.status, answer: (await response.json().catch(() => ({}))) as T };
-}
 
 const searchBox = (page: Page) => page.getByRole("searchbox");
 const chatRow = (page: Page, title: string) => page.locator("[data-chat-id]", { hasText: title });

@@ -1,5 +1,5 @@
 import type { Browser, Page } from "@playwright/test";
-import { expectSignedIn, type NewAccount, newAccount, signUp, storedValue } from "./accounts";
+import { asUser, expectSignedIn, type NewAccount, newAccount, signUp, storedValue } from "./accounts";
 import { expect, phoneViewport, test } from "./fixtures";
 import type { RunningServer } from "./serverProcess";
 
@@ -19,19 +19,6 @@ async function signedUpPhone(browser: Browser, server: RunningServer, name: stri
   await signUp(page, server.phoneOrigin, account);
   await expectSignedIn(page, account);
   return { page, account, token: (await storedValue(page, "zt_token")) ?? "" };
-}
-
-async function asUser<T>(server: RunningServer, phone: Phone, method: string, path: string, body?: object) {
-  const response = await fetch(`${server.origin}/api${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${phone.token}`,
-      "X-Zentoli-Client": "android",
-      ...(body ? { "Content-Type": "application/json" } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return (await response.json()) as T;
 }
 
 const device = (page: Page) => page.getByRole("navigation", { name: "Ponsel" });
@@ -97,11 +84,13 @@ test.describe("the app on the phone", () => {
   }) => {
     const rina = await signedUpPhone(browser, server, "Rina Putri");
     const budi = await signedUpPhone(browser, server, "Budi Santoso");
-    const channel = await asUser<{ id: number }>(server, rina, "POST", "/chats/channel", {
+    const { answer: channel } = await asUser<{ id: number }>(server, rina, "POST", "/chats/channel", {
       title: "Kelas Gitar",
       about: "Belajar bareng tiap Sabtu",
     });
-    const { invite } = await asUser<{ invite: string }>(server, rina, "POST", `/chats/${channel.id}/invite`, {
+    const {
+      answer: { invite },
+    } = await asUser<{ invite: string }>(server, rina, "POST", `/chats/${channel.id}/invite`, {
       reset: false,
     });
     const sheet = budi.page.getByRole("dialog", { name: "Ikuti channel" });
