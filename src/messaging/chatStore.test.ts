@@ -582,6 +582,17 @@ describe("a new key generation after a member left", () => {
     expect(await late).toBeNull();
   });
 
+  it("keeps the open conversation when its messages all opened without the new generation's key", async () => {
+    const test = await connectedStore([aChat({ id: 10 })]);
+    test.store.setActiveChat(10);
+    test.api.answer("GET /chats/10/messages", page(messageRange(10, 1, 2), false));
+    await settle();
+    test.store.upsertChat(rotated());
+    test.store.upsertChat(keyedAt1);
+    expect(test.store.getState().messages.get(10)?.list).toHaveLength(2);
+    expect(test.api.count("GET /chats/10/messages")).toBe(1);
+  });
+
   it("fetches the chat first when the server said the generation held is closed", async () => {
     const test = await connectedStore([aChat({ id: 10 })]);
     expect(test.crypto.sealingKey(10)).toMatchObject({ generation: 0 });

@@ -23,7 +23,7 @@ import {
   withFirstPage,
   withNewMessage,
   withOlderPage,
-  withoutEntry,
+  withoutLockedEntry,
   withRemovedMessage,
   withTyping,
   withTypingExpired,
@@ -164,8 +164,7 @@ export class ChatStore {
     const { crypto } = this.services;
     const hadKey = crypto.hasChatKey(wire.id);
     let next = withChat(this.state, crypto.openChatSummary(wire));
-    // The key has just arrived: what the conversation holds was opened without it, so it loads again.
-    if (!hadKey && crypto.hasChatKey(wire.id)) next = withoutEntry(next, wire.id);
+    if (!hadKey && crypto.hasChatKey(wire.id)) next = withoutLockedEntry(next, wire.id);
     this.commit(next);
   }
 
@@ -397,7 +396,7 @@ export class ChatStore {
     const hadKey = new Set(chats.filter((chat) => crypto.hasChatKey(chat.id)).map((chat) => chat.id));
     let next: ChatStoreState = { ...this.state, chats: chats.map((chat) => crypto.openChatSummary(chat)) };
     for (const chat of chats) {
-      if (!hadKey.has(chat.id) && crypto.hasChatKey(chat.id)) next = withoutEntry(next, chat.id);
+      if (!hadKey.has(chat.id) && crypto.hasChatKey(chat.id)) next = withoutLockedEntry(next, chat.id);
     }
     this.commit(next);
   }

@@ -56,6 +56,16 @@ export function withoutEntry(state: ChatStoreState, chatId: ChatId): ChatStoreSt
   return messages === state.messages ? state : { ...state, messages };
 }
 
+/**
+ * Drops the chat's loaded messages when a key has just arrived and some of them could not be opened without it,
+ * so that they load again and open. One that opened everything (a new key generation, with every older one held)
+ * keeps its place.
+ */
+export function withoutLockedEntry(state: ChatStoreState, chatId: ChatId): ChatStoreState {
+  const entry = state.messages.get(chatId);
+  return entry?.list.some((message) => message.locked) ? withoutEntry(state, chatId) : state;
+}
+
 export function withoutTyping(state: ChatStoreState, chatId: ChatId): ChatStoreState {
   const typing = mapWithout(state.typing, chatId);
   return typing === state.typing ? state : { ...state, typing };
