@@ -103,6 +103,9 @@ export interface UpdateChatRequest {
  * to the poster's public key; a member who already holds a copy of that generation keeps it. A copy names its
  * generation (absent: the current one); the poster must hold each generation it hands on, except the one it made.
  */
+/** Most copies one key post may carry. */
+export const maxKeysPerPost = 1000;
+
 export interface PostChatKeysRequest {
   keys: { userId: UserId; wrapped: Base64; generation?: number }[];
   /**

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from "fastify";
-import type {
-  ArchiveChatRequest,
-  Chat,
-  MuteChatRequest,
-  PinChatRequest,
-  PostChatKeysRequest,
-  PrivateChatRequest,
+import {
+  type ArchiveChatRequest,
+  type Chat,
+  type MuteChatRequest,
+  maxKeysPerPost,
+  type PinChatRequest,
+  type PostChatKeysRequest,
+  type PrivateChatRequest,
 } from "../../protocol/chats";
 import { findOrCreateChat } from "../chats/findOrCreateChat";
 import { memberChat } from "../chats/memberChat";
@@ -21,7 +22,6 @@ import { flag, id, idParams, parseId, record, text } from "./schemas";
 
 /** A wrapped chat key: nonce, then the box of the 32-byte key (key and tag). */
 const wrappedKeyBytes = 72;
-const maxKeysPerPost = 1000;
 
 const privateSchema = record({ userId: id });
 const generation = { type: "integer", minimum: 0, maximum: 1_000_000_000 } as const;

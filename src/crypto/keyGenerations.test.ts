@@ -1,5 +1,6 @@
 import sodium from "libsodium-wrappers";
 import nacl from "tweetnacl";
+import { maxKeysPerPost } from "../../protocol/chats";
 import { memoryStore, useKeyValueStore } from "../platform/keyValueStore";
 import { fromBase64, toBase64 } from "./base64";
 import { chatKeyCache } from "./chatKeyCache";
@@ -128,6 +129,18 @@ describe("keysToDistribute after a member left", () => {
     const made = openAsReference(post?.keys[1]?.wrapped ?? "", other);
     expect(made).not.toEqual(key0);
     expect(openAsReference(post?.keys[0]?.wrapped ?? "", me)).toEqual(made);
+  });
+
+  it("fits a post to what the server takes, the current generation first", () => {
+    const members = Array.from({ length: 1003 }, (_, id) => ({
+      id,
+      publicKey: otherPublic,
+      hasKey: id >= 1001,
+      missingGenerations: [0],
+    }));
+    const post = keysToDistribute({ ...rotated, key: copy(key1, 1), hasKeys: true, members }, false);
+    expect(post?.keys).toHaveLength(maxKeysPerPost);
+    expect(post?.keys.every((entry) => entry.generation === 1)).toBe(true);
   });
 
   it("hands a member added later every generation it holds, and only those", () => {

@@ -1,4 +1,5 @@
 import { randomBytes } from "@noble/ciphers/utils.js";
+import { maxKeysPerPost } from "../../protocol/chats";
 import { chatKeyCache } from "./chatKeyCache";
 import { cachedChatKey, chatKeyFor, generationOf } from "./chatKeys";
 import { isRecord } from "./fieldRules";
@@ -63,23 +64,24 @@ export function keysToDistribute<C extends SealedChat>(
   if (targets.length === 0) return null;
   const made = !key;
   key ??= randomBytes(keyBytes);
-  const copies: WrappedKey<MemberOf<C>["id"]>[] = [];
-  let copiesOfCurrent = 0;
+  const wanted: { member: MemberOf<C>; generation: number; key: Uint8Array }[] = [];
+  // The current generation first: a post holds at most `maxKeysPerPost` copies, and the rest go in the next one.
+  for (const member of targets) if (!member.hasKey) wanted.push({ member, generation: current, key });
   for (const member of targets) {
-    // A member whose public key is not a usable key gets no copy; the others still do.
-    const wanted: { generation: number; key: Uint8Array }[] = member.hasKey
-      ? []
-      : [{ generation: current, key }];
     for (const generation of missingOf(member, current)) {
       const older = cachedChatKey(chat.id, generation);
-      if (older) wanted.push({ generation, key: older });
+      if (older) wanted.push({ member, generation, key: older });
     }
-    for (const { generation, key: held } of wanted) {
-      const wrapped = wrapChatKey(held, member.publicKey);
-      if (!wrapped) continue;
-      copies.push({ userId: member.id, wrapped, generation });
-      if (generation === current) copiesOfCurrent += 1;
-    }
+  }
+  const copies: WrappedKey<MemberOf<C>["id"]>[] = [];
+  let copiesOfCurrent = 0;
+  for (const { member, generation, key: held } of wanted) {
+    if (copies.length === maxKeysPerPost) break;
+    // A member whose public key is not a usable key gets no copy; the others still do.
+    const wrapped = wrapChatKey(held, member.publicKey);
+    if (!wrapped) continue;
+    copies.push({ userId: member.id, wrapped, generation });
+    if (generation === current) copiesOfCurrent += 1;
   }
   if (made && copiesOfCurrent > 0) return { keys: copies, newGeneration: current };
   // A key made here that reached nobody starts nothing.
