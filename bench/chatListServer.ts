@@ -2,12 +2,10 @@
 // throwaway cluster), each server in its own process: how long the list takes, and how long a cheap request
 // (GET /health, one database read) waits while lists are being built, which is how long the server stalls.
 // The PostgreSQL database is filled by the move command's code from the same SQLite folder, which is timed too.
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { fileURLToPath } from "node:url";
 import { openSession } from "../server/accounts/openSession";
 import { moveToPostgres } from "../server/storage/moveToPostgres";
 import { openPool } from "../server/storage/postgres/database";
@@ -18,37 +16,11 @@ import { generateCommunity } from "../server/testing/generatedCommunity";
 import { createTestDatabase, startPostgresCluster } from "../server/testing/postgresCluster";
 import { chatListOf, chatView } from "../server/views/chatView";
 import type { BenchmarkFigure } from "./run";
+import { percentile, startServer, stopServer } from "./serverProcess";
 
 const size = { chats: 5_000, messages: 200_000 };
 const warmups = 5;
 const lists = 40;
-
-function startServer(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess }> {
-  const root = fileURLToPath(new URL("..", import.meta.url));
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: root,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", PHONE_PORT: "", PUBLIC_ORIGIN: "", ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    let output = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Zentoli web client: (\S+)/.exec(output);
-      if (match?.[1]) resolve({ origin: match[1], child });
-    });
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  child.kill("SIGTERM");
-  await new Promise((resolve) => child.once("exit", resolve));
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-}
 
 interface Measured {
   p50: number;

@@ -2,13 +2,11 @@
 // `message:send` it sustains per second, and how long a message takes from the sender's emit to `message:new` at
 // the receiver while it carries 2,000 sends per second. Then a group of 200 online members: how long one message
 // takes until all 200 have it, and how long a newcomer's join takes until all members have the changed chat.
-import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { fileURLToPath } from "node:url";
 import { io, type Socket } from "socket.io-client";
 import type { AckRecord, ClientToServerEvents, ServerToClientEvents } from "../protocol/events";
 import type { Message } from "../protocol/messages";
@@ -18,6 +16,7 @@ import { configFromEnv } from "../server/config";
 import { hashCredential } from "../server/security/credentials";
 import { openRepository } from "../server/storage/openRepository";
 import type { BenchmarkFigure } from "./run";
+import { percentile, startServer, stopServer } from "./serverProcess";
 
 export type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -141,31 +140,6 @@ export async function seed(dataDir: string, env: NodeJS.ProcessEnv = {}): Promis
   return { tokens, chatMembers, groupId: group.id, joinGroupId: joinGroup.id, invite: "bench-join-invite" };
 }
 
-function startServer(dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
-  const root = fileURLToPath(new URL("..", import.meta.url));
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      PHONE_PORT: "",
-      PUBLIC_ORIGIN: "",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    let output = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Zentoli web client: (\S+)/.exec(output);
-      if (match?.[1]) resolve({ origin: match[1], child });
-    });
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
-
 export async function connectAll(origin: string, tokens: string[]): Promise<ClientSocket[]> {
   const sockets: ClientSocket[] = [];
   for (let start = 0; start < tokens.length; start += 100) {
@@ -186,10 +160,7 @@ export async function connectAll(origin: string, tokens: string[]): Promise<Clie
   return sockets;
 }
 
-export function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
-}
+export { percentile } from "./serverProcess";
 
 /** Emits `send` at a steady rate for the given time; answers each send's outcome once all have settled. */
 export async function pacedSends<T>(rate: number, seconds: number, send: () => Promise<T>): Promise<T[]> {
@@ -245,7 +216,7 @@ export async function groupFanOut(
 export async function runBenchmark(): Promise<BenchmarkFigure[]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "zentoli-bench-"));
   const seeded = await seed(dataDir);
-  const { origin, child } = await startServer(dataDir);
+  const { origin, child } = await startServer({ DATA_DIR: dataDir });
   const sockets = await connectAll(origin, seeded.tokens);
 
   // A message is known by its sealed text; the time it was emitted waits for its arrival at the receiver.
@@ -338,8 +309,7 @@ export async function runBenchmark(): Promise<BenchmarkFigure[]> {
   joins.sort((a, b) => a - b);
 
   for (const socket of sockets) socket.disconnect();
-  child.kill("SIGTERM");
-  await new Promise((resolve) => child.once("exit", resolve));
+  await stopServer(child);
   rmSync(dataDir, { recursive: true, force: true });
 
   return [

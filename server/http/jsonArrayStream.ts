@@ -4,7 +4,7 @@ import { Readable } from "node:stream";
  * A JSON array written a slice of items at a time, with a turn of the event loop between slices: a long answer
  * (thousands of chats, megabytes of JSON) then never holds up the other requests while it is turned into text.
  */
-export function jsonArrayStream(items: readonly unknown[], perSlice = 200): Readable {
+export function jsonArrayStream(items: readonly unknown[], perSlice = 100): Readable {
   return Readable.from(
     (async function* () {
       yield "[";

@@ -70,16 +70,21 @@ export interface ChatStore {
   create(chat: NewChat): Promise<ChatRecord>;
   byId(id: number): Promise<ChatRecord | undefined>;
   byPairKey(pairKey: string): Promise<ChatRecord | undefined>;
-  /** The chats the account is a member of, with its membership. */
-  chatsOfUser(userId: number): Promise<{ chat: ChatRecord; membership: MembershipRecord }[]>;
+  /** The chats the account is a member of (only those among `among`, when given), with its membership. */
+  chatsOfUser(
+    userId: number,
+    among?: readonly number[],
+  ): Promise<{ chat: ChatRecord; membership: MembershipRecord }[]>;
   chatIdsOfUser(userId: number): Promise<number[]>;
+  // The batch reads below answer for the chats among `among` that the account is a member of, in one query
+  // however many they are.
   /**
-   * Every member of every chat the account is a member of: by chat, then in the order they joined. An account in
-   * several of these chats is one record, shared by its memberships.
+   * Every member of those chats: by chat, then in the order they joined. An account in several of the chats is
+   * one record, shared by its memberships.
    */
-  membersOfChatsOf(userId: number): Promise<MemberWithUser[]>;
-  /** The topics of every chat the account is a member of: by chat, then by id. */
-  topicsOfChatsOf(userId: number): Promise<TopicRecord[]>;
+  membersOfChatsOf(userId: number, among: readonly number[]): Promise<MemberWithUser[]>;
+  /** The topics of those chats: by chat, then by id. */
+  topicsOfChatsOf(userId: number, among: readonly number[]): Promise<TopicRecord[]>;
   membership(chatId: number, userId: number): Promise<MembershipRecord | undefined>;
   /** In the order they joined. */
   members(chatId: number): Promise<MemberWithUser[]>;
@@ -105,10 +110,16 @@ export interface ChatStore {
   keyCopies(chatId: number, userId: number): Promise<StoredKeyCopy[]>;
   /** Every generation every member holds. */
   keyHoldings(chatId: number): Promise<KeyHolding[]>;
-  /** The account's copies in every chat it is in, oldest generation first. */
-  keyCopiesOfChatsOf(userId: number): Promise<(StoredKeyCopy & { chatId: number })[]>;
-  /** In every chat the account is in, who holds which generation older than the current one. */
-  olderKeyHoldingsOfChatsOf(userId: number): Promise<(KeyHolding & { chatId: number })[]>;
+  /** The account's copies in those of the chats among `among` it is in, oldest generation first. */
+  keyCopiesOfChatsOf(
+    userId: number,
+    among: readonly number[],
+  ): Promise<(StoredKeyCopy & { chatId: number })[]>;
+  /** In those of the chats among `among` the account is in, who holds which generation older than the current one. */
+  olderKeyHoldingsOfChatsOf(
+    userId: number,
+    among: readonly number[],
+  ): Promise<(KeyHolding & { chatId: number })[]>;
   /** Moves the member's read mark forward (never back); answers the mark now in force. */
   markRead(chatId: number, userId: number, messageId: number): Promise<number>;
   /** The highest read mark among the other members. */
@@ -168,16 +179,19 @@ export interface MessageStore {
   /** The newest message of a topic, or (null) of no topic of the chat. */
   lastInTopic(chatId: number, topicId: number | null): Promise<MessageRecord | undefined>;
   /**
-   * For each group the account is a member of, the newest message of each topic and the newest of no topic
-   * (as `lastInTopic` answers them), in any order.
+   * For each group among `among` the account is a member of, the newest message of each topic and the newest of
+   * no topic (as `lastInTopic` answers them), in any order.
    */
-  lastInTopicsOf(userId: number): Promise<MessageRecord[]>;
-  /** The newest message of each chat the account is a member of, in any order. */
-  lastOfChatsOf(userId: number): Promise<MessageRecord[]>;
+  lastInTopicsOf(userId: number, among: readonly number[]): Promise<MessageRecord[]>;
+  /** The newest message of each chat among `among` the account is a member of, in any order. */
+  lastOfChatsOf(userId: number, among: readonly number[]): Promise<MessageRecord[]>;
   /** Messages from others after the read mark that are not deleted. */
   unreadCount(chatId: number, userId: number, afterId: number): Promise<number>;
-  /** `unreadCount` of every chat of the account after its own read mark; chats with none are left out. */
-  unreadCountsOf(userId: number): Promise<Map<number, number>>;
+  /**
+   * `unreadCount` after its own read mark of each chat among `among` the account is a member of; chats with none
+   * are left out.
+   */
+  unreadCountsOf(userId: number, among: readonly number[]): Promise<Map<number, number>>;
   /** Replaces the text with a sealed one. */
   edit(id: number, text: string, keyGeneration: number, at: number): Promise<MessageRecord>;
   /** Keeps the message as a deleted one: its content is dropped. */

@@ -69,6 +69,10 @@ describe("the chat list", () => {
     );
     const list = await chatListOf(repo, server.ctx.live.presence, me.id);
     expect(inChatOrder(list)).toEqual(inChatOrder(oneByOne));
+    // Read two chats at a time, the batches must come to the same list.
+    expect(inChatOrder(await chatListOf(repo, server.ctx.live.presence, me.id, 2))).toEqual(
+      inChatOrder(oneByOne),
+    );
     expect(list.map((chat) => [chat.id, chat.unread, chat.blocked, chat.topics?.length])).toEqual(
       expect.arrayContaining([
         [direct.id, 1, false, undefined],

@@ -211,8 +211,12 @@ export async function chatView(
   return viewOf(repo, await chatFacts(repo, online, chat), membership);
 }
 
-/** How many chats are built between two turns of the event loop, so that a long list never holds it up long. */
-const chatsPerTurn = 250;
+/**
+ * How many chats are read and built at a time. Each batch costs the same few queries (one for the memberships, one
+ * for the last messages, one aggregate for the unread counts…), and an engine that reads in the server's own
+ * thread (SQLite) then holds the event loop for one query of one batch at a time.
+ */
+const chatsPerBatch = 250;
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -226,27 +230,38 @@ function groupBy<T>(items: T[], key: (item: T) => number): Map<number, T[]> {
   return groups;
 }
 
-/** Every chat of the account as it sees it, loaded with a fixed number of queries however many chats it has. */
-export async function chatListOf(repo: Repository, online: OnlineLookup, userId: number): Promise<Chat[]> {
-  // One query of each kind, one after the other with a turn of the event loop between them: an engine that reads
-  // in the server's own thread (SQLite) then holds the loop for one query at a time, never for all of them.
-  const entries = await repo.chats.chatsOfUser(userId);
+/** What a list shares across its batches: the blocked accounts, and each account's public record, made once. */
+interface ListContext {
+  repo: Repository;
+  online: OnlineLookup;
+  userId: number;
+  blockedIds: ReadonlySet<number>;
+  shownUsers: Map<number, User>;
+}
+
+async function chatBatch(list: ListContext, among: number[]): Promise<Chat[]> {
+  const { repo, userId } = list;
+  const entries = await repo.chats.chatsOfUser(userId, among);
   await nextTurn();
-  const allMembers = await repo.chats.membersOfChatsOf(userId);
+  const allMembers = await repo.chats.membersOfChatsOf(userId, among);
   await nextTurn();
-  const lasts = await repo.messages.lastOfChatsOf(userId);
+  const lasts = await repo.messages.lastOfChatsOf(userId, among);
   await nextTurn();
-  const unread = await repo.messages.unreadCountsOf(userId);
+  const unread = await repo.messages.unreadCountsOf(userId, among);
   await nextTurn();
-  const allTopics = await repo.chats.topicsOfChatsOf(userId);
-  const topicLasts = await repo.messages.lastInTopicsOf(userId);
-  const blocked = await repo.social.blocked(userId);
-  const keyCopies = groupBy(await repo.chats.keyCopiesOfChatsOf(userId), (copy) => copy.chatId);
+  const allTopics = await repo.chats.topicsOfChatsOf(userId, among);
+  const topicLasts = await repo.messages.lastInTopicsOf(userId, among);
+  const keyCopies = groupBy(await repo.chats.keyCopiesOfChatsOf(userId, among), (copy) => copy.chatId);
   const olderHoldings = groupBy(
-    await repo.chats.olderKeyHoldingsOfChatsOf(userId),
+    await repo.chats.olderKeyHoldingsOfChatsOf(userId, among),
     (holding) => holding.chatId,
   );
-  const onlineMembers = await online.onlineAmong([...new Set(allMembers.map((member) => member.userId))]);
+  const unshown = new Set(
+    allMembers.flatMap((member) => (list.shownUsers.has(member.userId) ? [] : [member.userId])),
+  );
+  const onlineMembers = await list.online.onlineAmong([...unshown]);
+  await nextTurn();
+
   const members = groupBy(allMembers, (member) => member.chatId);
   const topics = groupBy(allTopics, (topic) => topic.chatId);
   const last = new Map(lasts.map((message) => [message.chatId, message]));
@@ -257,21 +272,15 @@ export async function chatListOf(repo: Repository, online: OnlineLookup, userId:
     if (message.topicId !== null && topicIds.has(message.topicId)) topicLast.set(message.topicId, message);
     else generalLast.set(message.chatId, message);
   }
-  const blockedIds = new Set(blocked.map((user) => user.id));
-  // Each account's public record is made once, however many of the chats it is in.
-  const shownUsers = new Map<number, User>();
   const shown = (user: UserRecord) => {
-    let view = shownUsers.get(user.id);
+    let view = list.shownUsers.get(user.id);
     if (!view) {
       view = publicUser(user, onlineMembers);
-      shownUsers.set(user.id, view);
+      list.shownUsers.set(user.id, view);
     }
     return view;
   };
-
-  const views: Chat[] = [];
-  for (const [index, { chat, membership }] of entries.entries()) {
-    if (index > 0 && index % chatsPerTurn === 0) await nextTurn();
+  return entries.map(({ chat, membership }) => {
     const group: GroupLasts | undefined =
       chat.type === "group"
         ? {
@@ -287,9 +296,33 @@ export async function chatListOf(repo: Repository, online: OnlineLookup, userId:
       wrapped,
       by,
     }));
-    views.push(
-      viewFrom(facts, membership, unread.get(chat.id) ?? 0, peer ? blockedIds.has(peer.id) : false, copies),
-    );
+    const blocked = peer ? list.blockedIds.has(peer.id) : false;
+    return viewFrom(facts, membership, unread.get(chat.id) ?? 0, blocked, copies);
+  });
+}
+
+/** Every chat of the account as it sees it, read in batches of a fixed number of queries, not chat by chat. */
+export async function chatListOf(
+  repo: Repository,
+  online: OnlineLookup,
+  userId: number,
+  batch = chatsPerBatch,
+): Promise<Chat[]> {
+  const [chatIds, blocked] = await Promise.all([
+    repo.chats.chatIdsOfUser(userId),
+    repo.social.blocked(userId),
+  ]);
+  const list: ListContext = {
+    repo,
+    online,
+    userId,
+    blockedIds: new Set(blocked.map((user) => user.id)),
+    shownUsers: new Map(),
+  };
+  const views: Chat[] = [];
+  for (let start = 0; start < chatIds.length; start += batch) {
+    await nextTurn();
+    views.push(...(await chatBatch(list, chatIds.slice(start, start + batch))));
   }
   return views;
 }

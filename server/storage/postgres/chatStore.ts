@@ -203,11 +203,11 @@ export function postgresChatStore(pool: PostgresPool): ChatStore {
     async byPairKey(pairKey) {
       return chatWhere("c.pair_key = $1", pairKey);
     },
-    async chatsOfUser(userId) {
+    async chatsOfUser(userId, among) {
       const { rows } = await pool.query<ChatRow & MemberRow>(
         `SELECT ${chatColumns}, ${memberColumns} FROM members m JOIN chats c ON c.id = m.chat_id ${currentKeyJoin}
-         WHERE m.user_id = $1 ORDER BY c.id`,
-        [userId],
+         WHERE m.user_id = $1 AND ($2::bigint[] IS NULL OR m.chat_id = ANY($2::bigint[])) ORDER BY c.id`,
+        [userId, among ?? null],
       );
       return rows.map((row) => ({ chat: chatFromRow(row), membership: membershipFromRow(row) }));
     },
@@ -234,27 +234,27 @@ export function postgresChatStore(pool: PostgresPool): ChatStore {
       );
       return rows.map((row) => ({ ...membershipFromRow(row), user: userFromRow(row) }));
     },
-    async membersOfChatsOf(userId) {
+    async membersOfChatsOf(userId, among) {
       // The memberships, then each account among them once (see the SQLite store).
       const [memberships, users] = await Promise.all([
         pool.query<MemberRow>(
           `SELECT ${memberColumns} FROM members mine JOIN members m ON m.chat_id = mine.chat_id ${currentKeyJoin}
-           WHERE mine.user_id = $1 ORDER BY m.chat_id, m.joined_at, m.user_id`,
-          [userId],
+           WHERE mine.user_id = $1 AND mine.chat_id = ANY($2::bigint[]) ORDER BY m.chat_id, m.joined_at, m.user_id`,
+          [userId, among],
         ),
         pool.query<UserRow>(
           `SELECT ${userColumns} FROM users u WHERE u.id IN (
-             SELECT m.user_id FROM members mine JOIN members m ON m.chat_id = mine.chat_id WHERE mine.user_id = $1)`,
-          [userId],
+             SELECT m.user_id FROM members mine JOIN members m ON m.chat_id = mine.chat_id WHERE mine.user_id = $1 AND mine.chat_id = ANY($2::bigint[]))`,
+          [userId, among],
         ),
       ]);
       return withUsers(memberships.rows, users.rows);
     },
-    async topicsOfChatsOf(userId) {
+    async topicsOfChatsOf(userId, among) {
       const { rows } = await pool.query<TopicRow>(
         `SELECT ${topicColumns} FROM members mine JOIN topics t ON t.chat_id = mine.chat_id
-         WHERE mine.user_id = $1 ORDER BY t.chat_id, t.id`,
-        [userId],
+         WHERE mine.user_id = $1 AND mine.chat_id = ANY($2::bigint[]) ORDER BY t.chat_id, t.id`,
+        [userId, among],
       );
       return rows.map(topicFromRow);
     },
@@ -326,16 +326,16 @@ export function postgresChatStore(pool: PostgresPool): ChatStore {
       );
       return rows.map((row) => ({ userId: row.user_id, generation: row.generation }));
     },
-    async keyCopiesOfChatsOf(userId) {
+    async keyCopiesOfChatsOf(userId, among) {
       const { rows } = await pool.query<{
         chat_id: number;
         generation: number;
         wrapped: string;
         wrapped_by: string;
       }>(
-        `SELECT chat_id, generation, wrapped, wrapped_by FROM chat_keys WHERE user_id = $1
+        `SELECT chat_id, generation, wrapped, wrapped_by FROM chat_keys WHERE user_id = $1 AND chat_id = ANY($2::bigint[])
          ORDER BY chat_id, generation`,
-        [userId],
+        [userId, among],
       );
       return rows.map((row) => ({
         chatId: row.chat_id,
@@ -344,13 +344,13 @@ export function postgresChatStore(pool: PostgresPool): ChatStore {
         by: row.wrapped_by,
       }));
     },
-    async olderKeyHoldingsOfChatsOf(userId) {
+    async olderKeyHoldingsOfChatsOf(userId, among) {
       const { rows } = await pool.query<{ chat_id: number; user_id: number; generation: number }>(
         `SELECT k.chat_id, k.user_id, k.generation FROM members mine
            JOIN chats c ON c.id = mine.chat_id AND c.key_generation > 0
            JOIN chat_keys k ON k.chat_id = mine.chat_id AND k.generation < c.key_generation
-         WHERE mine.user_id = $1 ORDER BY k.chat_id, k.generation, k.user_id`,
-        [userId],
+         WHERE mine.user_id = $1 AND mine.chat_id = ANY($2::bigint[]) ORDER BY k.chat_id, k.generation, k.user_id`,
+        [userId, among],
       );
       return rows.map((row) => ({ chatId: row.chat_id, userId: row.user_id, generation: row.generation }));
     },

@@ -110,31 +110,32 @@ export function postgresMessageStore(pool: PostgresPool): MessageStore {
         [chatId],
       );
     },
-    async lastOfChatsOf(userId) {
+    async lastOfChatsOf(userId, among) {
       const { rows } = await pool.query<MessageRow>(
         `${messageSelect}
          WHERE m.id IN (SELECT (SELECT max(x.id) FROM messages x WHERE x.chat_id = mine.chat_id)
-                        FROM members mine WHERE mine.user_id = $1)`,
-        [userId],
+                        FROM members mine WHERE mine.user_id = $1 AND mine.chat_id = ANY($2::bigint[]))`,
+        [userId, among],
       );
       return rows.map(messageFromRow);
     },
-    async lastInTopicsOf(userId) {
+    async lastInTopicsOf(userId, among) {
       const { rows } = await pool.query<MessageRow>(
         `${messageSelect}
          WHERE m.id IN (
            SELECT (SELECT max(x.id) FROM messages x
                    WHERE x.chat_id = g.chat_id
                      AND (x.topic_id IS NULL OR x.topic_id NOT IN (SELECT id FROM topics WHERE chat_id = g.chat_id)))
-           FROM members g JOIN chats c ON c.id = g.chat_id AND c.type = 'group' WHERE g.user_id = $1
+           FROM members g JOIN chats c ON c.id = g.chat_id AND c.type = 'group'
+           WHERE g.user_id = $1 AND g.chat_id = ANY($2::bigint[])
            UNION ALL
            SELECT (SELECT max(x.id) FROM messages x WHERE x.chat_id = t.chat_id AND x.topic_id = t.id)
-           FROM members g JOIN topics t ON t.chat_id = g.chat_id WHERE g.user_id = $1)`,
-        [userId],
+           FROM members g JOIN topics t ON t.chat_id = g.chat_id WHERE g.user_id = $1 AND g.chat_id = ANY($2::bigint[]))`,
+        [userId, among],
       );
       return rows.map(messageFromRow);
     },
-    async unreadCountsOf(userId) {
+    async unreadCountsOf(userId, among) {
       const { rows } = await pool.query<{ chat_id: number; n: number }>(
         // Counted chat by chat through the (chat, id) index, so that only messages after each mark are read.
         `SELECT mine.chat_id, unread.n FROM members mine
@@ -142,8 +143,8 @@ export function postgresMessageStore(pool: PostgresPool): MessageStore {
              SELECT count(*) AS n FROM messages m
              WHERE m.chat_id = mine.chat_id AND m.id > mine.last_read_id AND m.sender_id <> $1 AND NOT m.deleted
            ) unread
-         WHERE mine.user_id = $1 AND unread.n > 0`,
-        [userId],
+         WHERE mine.user_id = $1 AND mine.chat_id = ANY($2::bigint[]) AND unread.n > 0`,
+        [userId, among],
       );
       return new Map(rows.map((row) => [row.chat_id, row.n]));
     },

@@ -15,7 +15,15 @@ import type {
 } from "../records";
 import type { ChatStore } from "../repository";
 import type { SqliteDatabase } from "./database";
-import { hasTrigrams, likePattern, trigramPhrase, type UserRow, userColumns, userFromRow } from "./rows";
+import {
+  amongIds,
+  hasTrigrams,
+  likePattern,
+  trigramPhrase,
+  type UserRow,
+  userColumns,
+  userFromRow,
+} from "./rows";
 
 interface ChatRow {
   id: number;
@@ -124,6 +132,10 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
     `SELECT ${chatColumns}, ${memberColumns} FROM members m JOIN chats c ON c.id = m.chat_id ${currentKeyJoin}
      WHERE m.user_id = ? ORDER BY c.id`,
   );
+  const ofUserAmong = db.prepare<[number, string], ChatRow & MemberRow>(
+    `SELECT ${chatColumns}, ${memberColumns} FROM members m JOIN chats c ON c.id = m.chat_id ${currentKeyJoin}
+     WHERE m.user_id = ? AND m.chat_id IN (SELECT value FROM json_each(?)) ORDER BY c.id`,
+  );
   const idsOfUser = db.prepare<[number], { chat_id: number }>(
     "SELECT chat_id FROM members WHERE user_id = ?",
   );
@@ -136,17 +148,19 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
   );
   // The memberships, then each account among them once: an account shares many chats with the asker (the asker
   // is in all of them), and reading its record once per chat would cost more than the memberships themselves.
-  const membershipsOfChatsOf = db.prepare<[number], MemberRow>(
+  // Chat ids come as one JSON list (`amongIds`), so that a batch is one statement however long it is.
+  const membershipsOfChatsOf = db.prepare<[number, string], MemberRow>(
     `SELECT ${memberColumns} FROM members mine JOIN members m ON m.chat_id = mine.chat_id ${currentKeyJoin}
-     WHERE mine.user_id = ? ORDER BY m.chat_id, m.joined_at, m.user_id`,
+     WHERE mine.user_id = ? AND mine.chat_id IN (SELECT value FROM json_each(?)) ORDER BY m.chat_id, m.joined_at, m.user_id`,
   );
-  const usersOfChatsOf = db.prepare<[number], UserRow>(
+  const usersOfChatsOf = db.prepare<[number, string], UserRow>(
     `SELECT ${userColumns} FROM users u WHERE u.id IN (
-       SELECT m.user_id FROM members mine JOIN members m ON m.chat_id = mine.chat_id WHERE mine.user_id = ?)`,
+       SELECT m.user_id FROM members mine JOIN members m ON m.chat_id = mine.chat_id
+       WHERE mine.user_id = ? AND mine.chat_id IN (SELECT value FROM json_each(?)))`,
   );
-  const topicsOfChatsOf = db.prepare<[number], TopicRow>(
+  const topicsOfChatsOf = db.prepare<[number, string], TopicRow>(
     `SELECT t.id, t.chat_id, t.title, t.icon, t.created_at FROM members mine JOIN topics t ON t.chat_id = mine.chat_id
-     WHERE mine.user_id = ? ORDER BY t.chat_id, t.id`,
+     WHERE mine.user_id = ? AND mine.chat_id IN (SELECT value FROM json_each(?)) ORDER BY t.chat_id, t.id`,
   );
   const memberIds = db.prepare<[number], { user_id: number }>(
     "SELECT user_id FROM members WHERE chat_id = ? ORDER BY joined_at, user_id",
@@ -174,20 +188,20 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
     "SELECT user_id, generation FROM chat_keys WHERE chat_id = ? ORDER BY generation, user_id",
   );
   const keyCopiesOfChatsOf = db.prepare<
-    [number],
+    [number, string],
     { chat_id: number; generation: number; wrapped: string; wrapped_by: string }
   >(
-    `SELECT chat_id, generation, wrapped, wrapped_by FROM chat_keys WHERE user_id = ?
+    `SELECT chat_id, generation, wrapped, wrapped_by FROM chat_keys WHERE user_id = ? AND chat_id IN (SELECT value FROM json_each(?))
      ORDER BY chat_id, generation`,
   );
   const olderKeyHoldingsOfChatsOf = db.prepare<
-    [number],
+    [number, string],
     { chat_id: number; user_id: number; generation: number }
   >(
     `SELECT k.chat_id, k.user_id, k.generation FROM members mine
        JOIN chats c ON c.id = mine.chat_id AND c.key_generation > 0
        JOIN chat_keys k ON k.chat_id = mine.chat_id AND k.generation < c.key_generation
-     WHERE mine.user_id = ? ORDER BY k.chat_id, k.generation, k.user_id`,
+     WHERE mine.user_id = ? AND mine.chat_id IN (SELECT value FROM json_each(?)) ORDER BY k.chat_id, k.generation, k.user_id`,
   );
   const markRead = db.prepare(
     "UPDATE members SET last_read_id = max(last_read_id, ?) WHERE chat_id = ? AND user_id = ?",
@@ -323,8 +337,9 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
       const row = byPairKey.get(pairKey);
       return row && chatFromRow(row);
     },
-    async chatsOfUser(userId) {
-      return ofUser.all(userId).map((row) => ({
+    async chatsOfUser(userId, among) {
+      const rows = among ? ofUserAmong.all(userId, amongIds(among)) : ofUser.all(userId);
+      return rows.map((row) => ({
         chat: chatFromRow(row),
         membership: membershipFromRow(row),
       }));
@@ -342,12 +357,12 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
         user: userFromRow(row),
       }));
     },
-    async membersOfChatsOf(userId) {
-      const memberships = membershipsOfChatsOf.all(userId);
-      return withUsers(memberships, usersOfChatsOf.all(userId));
+    async membersOfChatsOf(userId, among) {
+      const memberships = membershipsOfChatsOf.all(userId, amongIds(among));
+      return withUsers(memberships, usersOfChatsOf.all(userId, amongIds(among)));
     },
-    async topicsOfChatsOf(userId) {
-      return topicsOfChatsOf.all(userId).map(topicFromRow);
+    async topicsOfChatsOf(userId, among) {
+      return topicsOfChatsOf.all(userId, amongIds(among)).map(topicFromRow);
     },
     async memberIds(chatId) {
       return memberIds.all(chatId).map((row) => row.user_id);
@@ -373,17 +388,17 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
     async keyHoldings(chatId): Promise<KeyHolding[]> {
       return keyHoldings.all(chatId).map((row) => ({ userId: row.user_id, generation: row.generation }));
     },
-    async keyCopiesOfChatsOf(userId) {
-      return keyCopiesOfChatsOf.all(userId).map((row) => ({
+    async keyCopiesOfChatsOf(userId, among) {
+      return keyCopiesOfChatsOf.all(userId, amongIds(among)).map((row) => ({
         chatId: row.chat_id,
         generation: row.generation,
         wrapped: row.wrapped,
         by: row.wrapped_by,
       }));
     },
-    async olderKeyHoldingsOfChatsOf(userId) {
+    async olderKeyHoldingsOfChatsOf(userId, among) {
       return olderKeyHoldingsOfChatsOf
-        .all(userId)
+        .all(userId, amongIds(among))
         .map((row) => ({ chatId: row.chat_id, userId: row.user_id, generation: row.generation }));
     },
     async markRead(chatId, userId, messageId) {

@@ -2,7 +2,7 @@ import type { EarlierSend, MessageRecord, NewMessage, PageQuery, StoredSend } fr
 import type { MessageStore } from "../repository";
 import { commitGroup } from "./commitGroup";
 import type { SqliteDatabase } from "./database";
-import { type MessageRow, messageFromRow, messageSelect } from "./rows";
+import { amongIds, type MessageRow, messageFromRow, messageSelect } from "./rows";
 
 export function sqliteMessageStore(db: SqliteDatabase): MessageStore {
   const insert = db.prepare(
@@ -36,26 +36,27 @@ export function sqliteMessageStore(db: SqliteDatabase): MessageStore {
      WHERE m.chat_id = ? AND (m.topic_id IS NULL OR m.topic_id NOT IN (SELECT id FROM topics WHERE chat_id = ?))
      ORDER BY m.id DESC LIMIT 1`,
   );
-  const lastOfChatsOf = db.prepare<[number], MessageRow>(
+  const lastOfChatsOf = db.prepare<[number, string], MessageRow>(
     `${messageSelect}
      WHERE m.id IN (SELECT (SELECT max(x.id) FROM messages x WHERE x.chat_id = mine.chat_id)
-                    FROM members mine WHERE mine.user_id = ?)`,
+                    FROM members mine WHERE mine.user_id = ? AND mine.chat_id IN (SELECT value FROM json_each(?)))`,
   );
-  const lastInTopicsOf = db.prepare<[number, number], MessageRow>(
+  const lastInTopicsOf = db.prepare<[number, string, number, string], MessageRow>(
     `${messageSelect}
      WHERE m.id IN (
        SELECT (SELECT max(x.id) FROM messages x
                WHERE x.chat_id = g.chat_id
                  AND (x.topic_id IS NULL OR x.topic_id NOT IN (SELECT id FROM topics WHERE chat_id = g.chat_id)))
-       FROM members g JOIN chats c ON c.id = g.chat_id AND c.type = 'group' WHERE g.user_id = ?
+       FROM members g JOIN chats c ON c.id = g.chat_id AND c.type = 'group'
+       WHERE g.user_id = ? AND g.chat_id IN (SELECT value FROM json_each(?))
        UNION ALL
        SELECT (SELECT max(x.id) FROM messages x WHERE x.chat_id = t.chat_id AND x.topic_id = t.id)
-       FROM members g JOIN topics t ON t.chat_id = g.chat_id WHERE g.user_id = ?)`,
+       FROM members g JOIN topics t ON t.chat_id = g.chat_id WHERE g.user_id = ? AND g.chat_id IN (SELECT value FROM json_each(?)))`,
   );
-  const unreadOf = db.prepare<[number, number], { chat_id: number; n: number }>(
+  const unreadOf = db.prepare<[number, string, number], { chat_id: number; n: number }>(
     `SELECT mine.chat_id, count(*) AS n FROM members mine
        JOIN messages m ON m.chat_id = mine.chat_id AND m.id > mine.last_read_id
-     WHERE mine.user_id = ? AND m.sender_id <> ? AND m.deleted = 0
+     WHERE mine.user_id = ? AND mine.chat_id IN (SELECT value FROM json_each(?)) AND m.sender_id <> ? AND m.deleted = 0
      GROUP BY mine.chat_id`,
   );
   const unread = db.prepare<[number, number, number], { n: number }>(
@@ -138,14 +139,15 @@ export function sqliteMessageStore(db: SqliteDatabase): MessageStore {
       const row = topicId === null ? lastGeneral.get(chatId, chatId) : lastInTopic.get(chatId, topicId);
       return row && messageFromRow(row);
     },
-    async lastOfChatsOf(userId) {
-      return lastOfChatsOf.all(userId).map(messageFromRow);
+    async lastOfChatsOf(userId, among) {
+      return lastOfChatsOf.all(userId, amongIds(among)).map(messageFromRow);
     },
-    async lastInTopicsOf(userId) {
-      return lastInTopicsOf.all(userId, userId).map(messageFromRow);
+    async lastInTopicsOf(userId, among) {
+      const ids = amongIds(among);
+      return lastInTopicsOf.all(userId, ids, userId, ids).map(messageFromRow);
     },
-    async unreadCountsOf(userId) {
-      return new Map(unreadOf.all(userId, userId).map((row) => [row.chat_id, row.n]));
+    async unreadCountsOf(userId, among) {
+      return new Map(unreadOf.all(userId, amongIds(among), userId).map((row) => [row.chat_id, row.n]));
     },
     async unreadCount(chatId, userId, afterId) {
       return unread.get(chatId, afterId, userId)?.n ?? 0;

@@ -140,6 +140,11 @@ export function trigramPhrase(text: string): string {
   return `"${text.replaceAll('"', '""')}"`;
 }
 
+/** Ids for `IN (SELECT value FROM json_each(?))`: one parameter, however many ids. */
+export function amongIds(ids: readonly number[]): string {
+  return JSON.stringify(ids);
+}
+
 /** A LIKE pattern that matches the text anywhere, its wildcards taken literally. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
