@@ -80,7 +80,7 @@ test("two phones and a web client chat through nginx, and lose nothing when the 
   await expect(web.getByTestId("login-code")).toHaveText(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
   const code = (await web.getByTestId("login-code").textContent()) ?? "";
   await openSettingsPage(rina.page, /^(Perangkat|Devices)/);
-  await rina.page.getByRole("button", { name: /^(Tautkan Perangkat|Link Device)$/ }).click();
+  await rina.page.getByRole("button", { name: /^(Tautkan perangkat|Link device)$/ }).click();
   const field = rina.page.getByRole("textbox", { name: "Kode tautan" });
   await field.fill(code);
   await field.press("Enter");

@@ -49,7 +49,7 @@ async function openMenuEntry(phone: Page, entry: RegExp): Promise<void> {
 
 async function openLinkDevice(phone: Page): Promise<void> {
   await openSettingsPage(phone, /^(Perangkat|Devices)/);
-  await phone.getByRole("button", { name: /^(Tautkan Perangkat|Link Device)$/ }).click();
+  await phone.getByRole("button", { name: /^(Tautkan perangkat|Link device)$/ }).click();
 }
 
 // A request with the session of a signed-in page, sent from the test.

@@ -221,7 +221,7 @@ test.describe("topics", () => {
 
     const info = await openInfo(rina.page, "Tim Jembatan", "Info grup");
     await info.getByRole("button", { name: "Buat topik" }).click();
-    const manager = dialog(rina.page, "Topik Baru");
+    const manager = dialog(rina.page, "Topik baru");
     await expect(manager.getByRole("button", { name: "Kembali" })).toHaveCount(0);
     await manager.getByRole("textbox", { name: "Nama topik" }).fill("Laporan");
     await manager.getByRole("button", { name: "📅" }).click();

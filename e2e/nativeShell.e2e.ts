@@ -122,7 +122,7 @@ test.describe("the app on the phone", () => {
     await budi.page.getByRole("dialog").getByRole("button", { name: "Pengaturan" }).click();
     await budi.page
       .getByRole("dialog")
-      .getByRole("button", { name: /^Notifikasi dan Suara/ })
+      .getByRole("button", { name: /^Notifikasi dan suara/ })
       .click();
     const systemAlerts = budi.page.getByRole("switch", { name: "Notifikasi sistem" });
     await systemAlerts.locator("xpath=..").click();

@@ -37,7 +37,7 @@ test.describe("appearance settings", () => {
     server,
   }) => {
     const { page } = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
-    await openSettingsPage(page, /^Pengaturan Umum/);
+    await openSettingsPage(page, /^Pengaturan umum/);
 
     await tapRow(page, "radio", "Gelap");
     await expect.poll(() => rootLook(page)).toMatchObject({ palette: "dark", bg: "#000000" });
@@ -47,12 +47,12 @@ test.describe("appearance settings", () => {
     // 62% of the green over the dark palette's black.
     await expect.poll(() => rootLook(page)).toMatchObject({ accent: "#3f9d4c", out: "#27612f" });
 
-    const slider = page.getByRole("slider", { name: "Ukuran Teks Pesan" });
+    const slider = page.getByRole("slider", { name: "Ukuran teks pesan" });
     await slider.fill("20");
-    await expect(page.getByText("Ukuran Teks Pesan").locator("xpath=..").locator("strong")).toHaveText("20");
+    await expect(page.getByText("Ukuran teks pesan").locator("xpath=..").locator("strong")).toHaveText("20");
     await expect.poll(() => rootLook(page)).toMatchObject({ msgSize: "20px" });
 
-    await tapRow(page, "switch", "Mode Hemat Daya");
+    await tapRow(page, "switch", "Mode hemat daya");
     await expect.poll(() => rootLook(page)).toMatchObject({ powerSave: true });
 
     expect(await storedSettings(page)).toMatchObject({
@@ -72,14 +72,14 @@ test.describe("appearance settings", () => {
       out: "#27612f",
       msgSize: "20px",
     });
-    await openSettingsPage(page, /^Pengaturan Umum/);
+    await openSettingsPage(page, /^Pengaturan umum/);
     await expect(page.getByRole("radio", { name: "Gelap" })).toBeChecked();
-    await expect(page.getByRole("slider", { name: "Ukuran Teks Pesan" })).toHaveValue("20");
-    await expect(page.getByRole("switch", { name: "Mode Hemat Daya" })).toBeChecked();
+    await expect(page.getByRole("slider", { name: "Ukuran teks pesan" })).toHaveValue("20");
+    await expect(page.getByRole("switch", { name: "Mode hemat daya" })).toBeChecked();
 
-    // "Ikuti Sistem" stands for night while the platform is dark.
+    // "Ikuti sistem" stands for night while the platform is dark.
     await page.emulateMedia({ colorScheme: "dark" });
-    await tapRow(page, "radio", "Ikuti Sistem");
+    await tapRow(page, "radio", "Ikuti sistem");
     await expect.poll(() => rootLook(page)).toMatchObject({ palette: "night", bg: "#111823" });
     await page.emulateMedia({ colorScheme: "light" });
     await expect.poll(() => rootLook(page)).toMatchObject({ palette: "day", bg: "#f3f3f8" });
@@ -90,24 +90,24 @@ test.describe("appearance settings", () => {
     server,
   }) => {
     const { page } = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
-    await openSettingsPage(page, /^Pengaturan Umum/);
-    await page.getByRole("button", { name: /^Wallpaper Chat/ }).click();
+    await openSettingsPage(page, /^Pengaturan umum/);
+    await page.getByRole("button", { name: /^Wallpaper chat/ }).click();
     // A phone offers plain and five pictures, the first chosen by default.
     await expect(
-      page.getByRole("dialog").getByRole("button", { name: /^(Polos|Wallpaper Chat \d)$/ }),
+      page.getByRole("dialog").getByRole("button", { name: /^(Polos|Wallpaper chat \d)$/ }),
     ).toHaveCount(6);
-    await expect(page.getByRole("button", { name: "Wallpaper Chat 1" })).toHaveAttribute(
+    await expect(page.getByRole("button", { name: "Wallpaper chat 1" })).toHaveAttribute(
       "aria-pressed",
       "true",
     );
-    await page.getByRole("button", { name: "Wallpaper Chat 3" }).click();
-    await expect(page.getByRole("button", { name: "Wallpaper Chat 3" })).toHaveAttribute(
+    await page.getByRole("button", { name: "Wallpaper chat 3" }).click();
+    await expect(page.getByRole("button", { name: "Wallpaper chat 3" })).toHaveAttribute(
       "aria-pressed",
       "true",
     );
     expect(await storedValue(page, "zt_bg")).toBe("3");
     await page.getByRole("button", { name: "Kembali" }).click();
-    await expect(page.getByRole("heading", { name: "Pengaturan Umum" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Pengaturan umum" })).toBeVisible();
     await closeSheet(page);
 
     const background = () => conversation(page).evaluate((area) => getComputedStyle(area).backgroundImage);
@@ -115,7 +115,7 @@ test.describe("appearance settings", () => {
 
     // The saved chat's conversation lies over the wallpaper.
     await page.getByRole("button", { name: "Menu", exact: true }).click();
-    await page.getByRole("dialog").getByRole("button", { name: "Pesan Tersimpan" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Pesan tersimpan" }).click();
     await expect(page.getByText("Belum ada catatan. Tulis sesuatu untuk disimpan.")).toBeVisible();
     await expect.poll(background).toContain("/bg/3.jpg");
 
@@ -123,8 +123,8 @@ test.describe("appearance settings", () => {
     await expect(page.getByTestId("signed-in")).toBeVisible();
     await expect.poll(background).toContain("/bg/3.jpg");
 
-    await openSettingsPage(page, /^Pengaturan Umum/);
-    await page.getByRole("button", { name: /^Wallpaper Chat/ }).click();
+    await openSettingsPage(page, /^Pengaturan umum/);
+    await page.getByRole("button", { name: /^Wallpaper chat/ }).click();
     await page.getByRole("button", { name: "Polos" }).click();
     await closeSheet(page);
     await expect.poll(background).toBe("none");
@@ -138,16 +138,16 @@ test.describe("appearance settings", () => {
     const { page } = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
     // Opening the saved chat once puts it in the chat list.
     await page.getByRole("button", { name: "Menu", exact: true }).click();
-    await page.getByRole("dialog").getByRole("button", { name: "Pesan Tersimpan" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Pesan tersimpan" }).click();
     await expect(page.getByText("Belum ada catatan. Tulis sesuatu untuk disimpan.")).toBeVisible();
     await page.goBack();
 
-    await openSettingsPage(page, /^Folder Chat/);
+    await openSettingsPage(page, /^Folder chat/);
     const create = page.getByRole("button", { name: "Buat folder" });
     await page.getByPlaceholder("Nama folder").fill("Catatan pribadi sekali ya");
     await expect(page.getByPlaceholder("Nama folder")).toHaveValue("Catatan pribadi seka");
     await expect(create).toBeDisabled();
-    await page.getByRole("dialog").getByRole("button", { name: "Pesan Tersimpan" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Pesan tersimpan" }).click();
     await create.click();
     await expect(
       page.getByRole("dialog").getByText("Catatan pribadi seka", { exact: true }).locator("xpath=.."),
@@ -164,16 +164,16 @@ test.describe("appearance settings", () => {
     await tapRow(page, "radio", "English");
     await expect(page.getByRole("heading", { name: "Language" })).toBeVisible();
     await page.getByRole("button", { name: "Back" }).click();
-    await page.getByRole("button", { name: /^General Settings/ }).click();
+    await page.getByRole("button", { name: /^General settings/ }).click();
     await tapRow(page, "radio", "Night");
-    await page.getByRole("button", { name: /^Chat Wallpaper/ }).click();
-    await page.getByRole("button", { name: "Chat Wallpaper 4" }).click();
+    await page.getByRole("button", { name: /^Chat wallpaper/ }).click();
+    await page.getByRole("button", { name: "Chat wallpaper 4" }).click();
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Back" }).click();
-    await page.getByRole("button", { name: /^Data and Storage/ }).click();
+    await page.getByRole("button", { name: /^Data and storage/ }).click();
     await page.getByRole("button", { name: "Reset all settings to default" }).click();
     await expect(page.getByText("Settings were reset to default.")).toBeVisible();
-    await expect(page.getByRole("heading", { name: "Data and Storage" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Data and storage" })).toBeVisible();
 
     expect(await storedSettings(page)).toMatchObject({ lang: "en", theme: "system", folders: [] });
     expect(await storedValue(page, "zt_bg")).toBe("4");

@@ -38,11 +38,11 @@ test.describe("privacy settings", () => {
 
     // A note sealed with a chat key that only this account's identity key opens.
     await rina.page.getByRole("button", { name: "Menu", exact: true }).click();
-    await rina.page.getByRole("dialog").getByRole("button", { name: "Pesan Tersimpan" }).click();
-    await send(rina.page, "Pesan Tersimpan", "Nomor loker: 4127");
+    await rina.page.getByRole("dialog").getByRole("button", { name: "Pesan tersimpan" }).click();
+    await send(rina.page, "Pesan tersimpan", "Nomor loker: 4127");
     await rina.page.goBack();
 
-    await openSettingsPage(rina.page, /^Privasi dan Keamanan/);
+    await openSettingsPage(rina.page, /^Privasi dan keamanan/);
     const current = rina.page.getByPlaceholder("Kata sandi saat ini");
     const next = rina.page.getByPlaceholder("Kata sandi baru");
     const submit = rina.page.getByRole("button", { name: "Ganti kata sandi" });
@@ -79,9 +79,9 @@ test.describe("privacy settings", () => {
 
     await signIn(rina.page, server.phoneOrigin, account.username, "Ombak-Parangtritis-88");
     await expectSignedIn(rina.page, account);
-    await rina.page.locator("[data-chat-id]", { hasText: "Pesan Tersimpan" }).click();
+    await rina.page.locator("[data-chat-id]", { hasText: "Pesan tersimpan" }).click();
     await expect(
-      pane(rina.page, "Pesan Tersimpan").getByText("Nomor loker: 4127", { exact: true }),
+      pane(rina.page, "Pesan tersimpan").getByText("Nomor loker: 4127", { exact: true }),
     ).toBeVisible();
   });
 
@@ -95,7 +95,7 @@ test.describe("privacy settings", () => {
     const header = pane(budi.page, "Rina Putri").getByRole("button", { name: /^Rina Putri/ });
     await expect(header).toContainText("online");
 
-    await openSettingsPage(rina.page, /^Privasi dan Keamanan/);
+    await openSettingsPage(rina.page, /^Privasi dan keamanan/);
     const hide = rina.page.getByRole("switch", { name: "Sembunyikan terakhir dilihat" });
     await hide.locator("xpath=..").click();
     await expect(hide).toBeChecked();
@@ -135,7 +135,7 @@ test.describe("privacy settings", () => {
     await expect(menu.or(leaveSearch)).toBeVisible();
     if (await leaveSearch.isVisible()) await leaveSearch.click();
 
-    await openSettingsPage(rina.page, /^Privasi dan Keamanan/);
+    await openSettingsPage(rina.page, /^Privasi dan keamanan/);
     const card = rina.page.getByRole("region", { name: "Pengguna yang diblokir" });
     await expect(card.getByText("Budi Santoso")).toBeVisible();
     await expect(card.getByText(`@${budi.account.username}`)).toBeVisible();

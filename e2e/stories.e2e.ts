@@ -48,7 +48,7 @@ test("a text and a photo story reach a friend, not a stranger; the author delete
   await addContact(citra, rina);
 
   const author = rina.page;
-  await openMenuEntry(author, "Cerita Saya");
+  await openMenuEntry(author, "Cerita");
   await sheet(author).getByRole("textbox").fill("Pagi yang cerah di Bromo");
   await sheet(author).getByRole("button", { name: "Bagikan" }).click();
   await expect(friendRow(author, "Pagi yang cerah di Bromo")).toBeVisible();
@@ -73,7 +73,7 @@ test("a text and a photo story reach a friend, not a stranger; the author delete
   expect(Buffer.from(await served.arrayBuffer()).equals(photo)).toBe(true);
 
   const friend = budi.page;
-  await openMenuEntry(friend, "Cerita Saya");
+  await openMenuEntry(friend, "Cerita");
   await expect(friendRow(friend, "Rina Putri")).toContainText("2 cerita · ");
   await expect(sheet(friend).getByRole("heading", { name: "Cerita saya", exact: true })).toHaveCount(0);
   await friendRow(friend, "Rina Putri").click();
@@ -86,10 +86,10 @@ test("a text and a photo story reach a friend, not a stranger; the author delete
   await expect(shown).toBeVisible();
   await expect.poll(() => shown.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(1920);
   await viewer(friend).click();
-  await expect(sheet(friend).getByRole("heading", { name: "Cerita Saya", exact: true })).toBeVisible();
+  await expect(sheet(friend).getByRole("heading", { name: "Cerita saya", exact: true })).toBeVisible();
   await expect(friendRow(friend, "Rina Putri")).toBeVisible();
 
-  await openMenuEntry(citra.page, "Cerita Saya");
+  await openMenuEntry(citra.page, "Cerita");
   await expect(sheet(citra.page).getByText("Belum ada cerita dari teman.")).toBeVisible();
   await expect(sheet(citra.page).getByText("Rina Putri")).toHaveCount(0);
 
@@ -98,15 +98,15 @@ test("a text and a photo story reach a friend, not a stranger; the author delete
   await expect(photoRow).toBeVisible();
   // The list is loaded when the sheet opens, and at no other time: the friend opens it again.
   await friend.keyboard.press("Escape");
-  await openMenuEntry(friend, "Cerita Saya");
+  await openMenuEntry(friend, "Cerita");
   await expect(friendRow(friend, "Rina Putri")).toContainText("1 cerita · ");
 
   await ageStories(server);
   await friend.keyboard.press("Escape");
-  await openMenuEntry(friend, "Cerita Saya");
+  await openMenuEntry(friend, "Cerita");
   await expect(sheet(friend).getByText("Belum ada cerita dari teman.")).toBeVisible();
   await author.keyboard.press("Escape");
-  await openMenuEntry(author, "Cerita Saya");
+  await openMenuEntry(author, "Cerita");
   await expect(sheet(author).getByText("Belum ada cerita dari teman.")).toBeVisible();
   await expect(sheet(author).getByRole("heading", { name: "Cerita saya", exact: true })).toHaveCount(0);
   expect((await fetch(photoUrl)).status).toBe(404);
@@ -114,7 +114,7 @@ test("a text and a photo story reach a friend, not a stranger; the author delete
 
 test("a file that is not a picture is refused before any upload", async ({ browser, server }) => {
   const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
-  await openMenuEntry(rina.page, "Cerita Saya");
+  await openMenuEntry(rina.page, "Cerita");
   let uploads = 0;
   await rina.page.route("**/api/upload", (route) => {
     uploads += 1;

@@ -185,9 +185,9 @@ export const chatListScreens: Screen[] = [
       await page.getByRole("button", { name: /^Menu$/ }).click();
       await page
         .getByRole("dialog")
-        .getByRole("button", { name: /^(Chat Diarsipkan|Archived Chats)/ })
+        .getByRole("button", { name: /^(Chat diarsipkan|Archived chats)/ })
         .click();
-      await page.getByRole("heading", { name: /^(Chat Diarsipkan|Archived Chats)$/ }).waitFor();
+      await page.getByRole("heading", { name: /^(Chat diarsipkan|Archived chats)$/ }).waitFor();
     },
   },
   {

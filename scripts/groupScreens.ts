@@ -342,7 +342,7 @@ export const groupScreens: Screen[] = [
         .first()
         .click();
       const sheet = page.getByRole("dialog");
-      await sheet.getByRole("button", { name: /^(Topik Baru|New Topic)$/ }).click();
+      await sheet.getByRole("button", { name: /^(Topik baru|New topic)$/ }).click();
       await sheet.getByRole("textbox").fill("Keselamatan kerja");
       await sheet.getByRole("button", { name: "✅" }).click();
       await settle(context);

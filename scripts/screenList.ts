@@ -245,7 +245,7 @@ export const screenList: Screen[] = [
     name: "settings-media-devices",
     build: "phone",
     async open(context) {
-      const view = await phoneSettingsPage(context, /^(Speaker dan Kamera|Speakers and Camera)/);
+      const view = await phoneSettingsPage(context, /^(Speaker dan kamera|Speakers and camera)/);
       await view.getByRole("combobox").first().waitFor();
       await settle(context);
     },
@@ -255,7 +255,7 @@ export const screenList: Screen[] = [
     build: "phone",
     async open(context) {
       const view = await phoneSettingsPage(context, /^(Perangkat|Devices)/);
-      await view.getByRole("button", { name: /^(Tautkan Perangkat|Link Device)$/ }).click();
+      await view.getByRole("button", { name: /^(Tautkan perangkat|Link device)$/ }).click();
       await view.getByRole("textbox", { name: /Kode tautan|Link code/ }).fill("ABCD-EF");
       await settle(context);
     },
@@ -265,7 +265,7 @@ export const screenList: Screen[] = [
     build: "phone",
     async open(context) {
       const view = await phoneSettingsPage(context, /^(Perangkat|Devices)/);
-      await view.getByRole("button", { name: /^(Tautkan Perangkat|Link Device)$/ }).click();
+      await view.getByRole("button", { name: /^(Tautkan perangkat|Link device)$/ }).click();
       await view
         .getByRole("textbox", { name: /Kode tautan|Link code/ })
         .fill(await pendingLoginCode(context));

@@ -98,14 +98,14 @@ async function settingsPage(context: ScreenContext, row: RegExp, options: Option
   return page;
 }
 
-const general = /^(Pengaturan Umum|General Settings)/;
+const general = /^(Pengaturan umum|General settings)/;
 
 export const settingsScreens: Screen[] = [
   {
     name: "settings-notifications",
     build: "web",
     async open(context) {
-      const page = await settingsPage(context, /^(Notifikasi dan Suara|Notifications and Sounds)/);
+      const page = await settingsPage(context, /^(Notifikasi dan suara|Notifications and sounds)/);
       await page.getByRole("switch").first().waitFor();
       await settle(context);
     },
@@ -114,7 +114,7 @@ export const settingsScreens: Screen[] = [
     name: "settings-data",
     build: "web",
     async open(context) {
-      const page = await settingsPage(context, /^(Data dan Penyimpanan|Data and Storage)/);
+      const page = await settingsPage(context, /^(Data dan penyimpanan|Data and storage)/);
       await page.getByRole("button", { name: /Kembalikan semua|Reset all/ }).click();
       await page.getByText(/dikembalikan ke bawaan|reset to default/).waitFor();
       await settle(context);
@@ -124,7 +124,7 @@ export const settingsScreens: Screen[] = [
     name: "settings-privacy",
     build: "web",
     async open(context) {
-      const page = await settingsPage(context, /^(Privasi dan Keamanan|Privacy and Security)/);
+      const page = await settingsPage(context, /^(Privasi dan keamanan|Privacy and security)/);
       await page.getByText("@joko_w").waitFor();
       await settle(context);
     },
@@ -133,7 +133,7 @@ export const settingsScreens: Screen[] = [
     name: "settings-privacy-password",
     build: "web",
     async open(context) {
-      const page = await settingsPage(context, /^(Privasi dan Keamanan|Privacy and Security)/);
+      const page = await settingsPage(context, /^(Privasi dan keamanan|Privacy and security)/);
       await page.getByPlaceholder(/Kata sandi saat ini|Current password/).fill("senja-di-Bromo42");
       await page.getByPlaceholder(/Kata sandi baru|New password/).fill("Password123");
       await page.getByRole("button", { name: /^(Ganti kata sandi|Change password)$/ }).click();
@@ -164,7 +164,7 @@ export const settingsScreens: Screen[] = [
     build: "web",
     async open(context) {
       const page = await settingsPage(context, general, { wallpaper: "3" });
-      await page.getByRole("button", { name: /^(Wallpaper Chat|Chat Wallpaper)$/ }).click();
+      await page.getByRole("button", { name: /^(Wallpaper chat|Chat wallpaper)$/ }).click();
       await page.getByRole("button", { name: /^(Polos|Plain)$/ }).waitFor();
       await page.evaluate(() =>
         Promise.all([...document.images].map((image) => image.decode().catch(() => {}))),
@@ -177,14 +177,14 @@ export const settingsScreens: Screen[] = [
     build: "web",
     async open(context) {
       const page = await settingsPage(context, general, { wallpaper: "1" });
-      await page.getByRole("button", { name: /^(Wallpaper Chat|Chat Wallpaper)$/ }).click();
-      await page.getByRole("button", { name: /^(Wallpaper Chat|Chat Wallpaper) 2$/ }).click();
+      await page.getByRole("button", { name: /^(Wallpaper chat|Chat wallpaper)$/ }).click();
+      await page.getByRole("button", { name: /^(Wallpaper chat|Chat wallpaper) 2$/ }).click();
       await page.getByRole("button", { name: /^(Tutup|Close)$/ }).click();
       await page.getByRole("dialog").waitFor({ state: "hidden" });
       await page.getByRole("button", { name: /^Menu$/ }).click();
       await page
         .getByRole("dialog")
-        .getByRole("button", { name: /^(Pesan Tersimpan|Saved Messages)$/ })
+        .getByRole("button", { name: /^(Pesan tersimpan|Saved messages)$/ })
         .click();
       await page.getByText(/Belum ada catatan|No notes yet/).waitFor();
       await settle(context);
@@ -194,7 +194,7 @@ export const settingsScreens: Screen[] = [
     name: "settings-folders",
     build: "web",
     async open(context) {
-      const page = await settingsPage(context, /^(Folder Chat|Chat Folders)/, {
+      const page = await settingsPage(context, /^(Folder chat|Chat folders)/, {
         chats: folderChats,
         settings: { folders: [{ id: 1, name: "Kerja", chatIds: [205, 204] }] },
       });
@@ -208,7 +208,7 @@ export const settingsScreens: Screen[] = [
     name: "settings-emoji",
     build: "web",
     async open(context) {
-      const page = await settingsPage(context, /^(Stiker dan Emoji|Stickers and Emoji)/);
+      const page = await settingsPage(context, /^Emoji$/);
       await page.getByRole("switch").waitFor();
       await settle(context);
     },
@@ -226,7 +226,7 @@ export const settingsScreens: Screen[] = [
     name: "settings-shortcuts",
     build: "web",
     async open(context) {
-      const page = await settingsPage(context, /^(Pintasan Keyboard|Keyboard Shortcuts)/);
+      const page = await settingsPage(context, /^(Pintasan keyboard|Keyboard shortcuts)/);
       await page.getByText("Ctrl + K").waitFor();
       await settle(context);
     },
@@ -235,7 +235,7 @@ export const settingsScreens: Screen[] = [
     name: "settings-about",
     build: "web",
     async open(context) {
-      const page = await settingsPage(context, /^(Tentang Aplikasi|About)/);
+      const page = await settingsPage(context, /^(Tentang aplikasi|About)/);
       await page.locator("img[src='/icon.png']").waitFor();
       await settle(context);
     },

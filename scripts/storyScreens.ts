@@ -74,7 +74,7 @@ async function storiesSheet(context: ScreenContext, options: Options = {}): Prom
   await page.getByRole("button", { name: /^Menu$/ }).click();
   await page
     .getByRole("dialog")
-    .getByRole("button", { name: /^(Cerita Saya|My Stories)$/ })
+    .getByRole("button", { name: /^(Cerita|Stories)$/ })
     .click();
   await page
     .getByRole("dialog")

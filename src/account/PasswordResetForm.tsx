@@ -115,7 +115,7 @@ export function PasswordResetForm({ onDone }: Props) {
           <p className={form.hint}>
             {"🔒 "}
             {translate(
-              "Reset membuat kunci enkripsi baru. Pesan lama terbuka lagi setelah lawan bicara atau anggota grup membuka aplikasinya; isi Pesan Tersimpan yang lama tidak bisa dipulihkan.",
+              "Reset membuat kunci enkripsi baru. Pesan lama terbuka lagi setelah lawan bicara atau anggota grup membuka aplikasinya; isi Pesan tersimpan yang lama tidak bisa dipulihkan.",
             )}
           </p>
         </>

@@ -76,7 +76,7 @@ export function QrSignInPanel({ apkAvailable, onAuth }: Props) {
       <div className={panel.guide}>
         <ol className={panel.steps}>
           <li>{translate("Buka aplikasi Zentoli di HP Anda")}</li>
-          <li>{translate("Buka Menu → Pengaturan → Perangkat → Tautkan Perangkat")}</li>
+          <li>{translate("Buka Menu → Pengaturan → Perangkat → Tautkan perangkat")}</li>
           <li>{translate("Arahkan kamera HP ke kode QR ini, atau ketik kodenya")}</li>
         </ol>
         <p className={panel.small}>

@@ -6,5 +6,5 @@ export interface TitledChat {
 }
 
 export function chatTitle(chat: TitledChat): string {
-  return chat.type === "saved" ? translate("Pesan Tersimpan") : chat.title;
+  return chat.type === "saved" ? translate("Pesan tersimpan") : chat.title;
 }

@@ -21,7 +21,7 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   Batal: "Cancel",
 
   // Chat titles, times, presence and message previews
-  "Pesan Tersimpan": "Saved Messages",
+  "Pesan tersimpan": "Saved messages",
   "Hari ini": "Today",
   Kemarin: "Yesterday",
   online: "online",
@@ -65,7 +65,7 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Lupa kata sandi?": "Forgot password?",
 
   // QR sign-in and linking a browser
-  "Tautkan Perangkat": "Link Device",
+  "Tautkan perangkat": "Link device",
   "Kamera tidak tersedia. Ketik kode 8 karakter yang tampil di bawah kode QR.":
     "Camera unavailable. Type the 8-character code shown below the QR code.",
   "Kode QR tidak cocok dengan catatan server. Jangan lanjutkan.":
@@ -74,7 +74,7 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Masuk ke Zentoli Web dengan memindai kode QR": "Log in to Zentoli Web by scanning the QR code",
   "Kode QR untuk masuk": "QR code for logging in",
   "Buka aplikasi Zentoli di HP Anda": "Open the Zentoli app on your phone",
-  "Buka Menu → Pengaturan → Perangkat → Tautkan Perangkat": "Go to Menu → Settings → Devices → Link Device",
+  "Buka Menu → Pengaturan → Perangkat → Tautkan perangkat": "Go to Menu → Settings → Devices → Link device",
   "Arahkan kamera HP ke kode QR ini, atau ketik kodenya":
     "Point your phone camera at this QR code, or type the code",
   "Pesan terenkripsi end-to-end. Kunci dikirim dari HP langsung ke browser ini.":
@@ -100,8 +100,8 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
     "If that account exists and has an email, a 6-digit code was sent to it. The code is valid for 15 minutes.",
   "Kode 6 angka dari email": "6-digit code from the email",
   "Kata sandi baru": "New password",
-  "Reset membuat kunci enkripsi baru. Pesan lama terbuka lagi setelah lawan bicara atau anggota grup membuka aplikasinya; isi Pesan Tersimpan yang lama tidak bisa dipulihkan.":
-    "Resetting creates a new encryption key. Old messages open again once the other person or a group member opens their app; old Saved Messages cannot be recovered.",
+  "Reset membuat kunci enkripsi baru. Pesan lama terbuka lagi setelah lawan bicara atau anggota grup membuka aplikasinya; isi Pesan tersimpan yang lama tidak bisa dipulihkan.":
+    "Resetting creates a new encryption key. Old messages open again once the other person or a group member opens their app; old Saved messages cannot be recovered.",
   "Kirim kode ke email": "Send code to email",
   "Ganti kata sandi": "Change password",
   "Kembali ke halaman masuk": "Back to login",
@@ -132,7 +132,7 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   Cari: "Search",
   Hapus: "Delete",
   "Grup baru": "New group",
-  "Chat Diarsipkan": "Archived Chats",
+  "Chat diarsipkan": "Archived chats",
   "Menghubungkan…": "Connecting…",
   "Buka chat dengan @{name}": "Open chat with @{name}",
   "Buka undangan grup": "Open group invite",
@@ -153,7 +153,8 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Keluarkan dari arsip": "Unarchive chat",
   "Arsipkan chat": "Archive chat",
   "Kode QR saya": "My QR code",
-  "Cerita Saya": "My Stories",
+  Cerita: "Stories",
+  "Cerita saya": "My stories",
   Kontak: "Contacts",
   Panggilan: "Calls",
   Pengaturan: "Settings",
@@ -206,7 +207,6 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Lampirkan berkas": "Attach file",
   "Mengenkripsi dan mengunggah…": "Encrypting and uploading…",
   "Tulis pesan": "Write a message",
-  Emoji: "Emoji",
   "Rekam pesan suara": "Record voice note",
   Kirim: "Send",
 
@@ -267,13 +267,13 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Topik grup": "Group topics",
   "Topik memisahkan percakapan grup per bahasan. Maksimal 10 topik per grup.":
     "Topics split a group conversation by subject. Up to 10 topics per group.",
-  "Topik Baru": "New Topic",
+  "Topik baru": "New topic",
   "{n} dari 10 topik": "{n} of 10 topics",
   "Ubah topik {name}": "Edit topic {name}",
   "Hapus topik {name}": "Delete topic {name}",
   "Menghapus topik tidak menghapus pesannya; pesan dipindahkan ke Umum.":
     "Deleting a topic does not delete its messages; they move to General.",
-  "Ubah Topik": "Edit Topic",
+  "Ubah topik": "Edit topic",
   "Pilih nama dan ikon topik": "Choose a topic name and icon",
   "Nama topik": "Topic name",
   "Tutup daftar topik": "Close topic list",
@@ -300,7 +300,6 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   // Stories
   "Tulis cerita… (hilang setelah 24 jam)": "Write a story… (disappears after 24 hours)",
   Bagikan: "Share",
-  "Cerita saya": "My stories",
   "Hapus cerita": "Delete story",
   "Cerita teman": "Friends' stories",
   "{n} cerita": "{n} stories",
@@ -341,19 +340,19 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
     "Calls are end-to-end encrypted and only ring while the app is open.",
 
   // Settings home and profile
-  "Notifikasi dan Suara": "Notifications and Sounds",
-  "Data dan Penyimpanan": "Data and Storage",
-  "Privasi dan Keamanan": "Privacy and Security",
-  "Pengaturan Umum": "General Settings",
-  "Folder Chat": "Chat Folders",
-  "Stiker dan Emoji": "Stickers and Emoji",
-  "Speaker dan Kamera": "Speakers and Camera",
+  "Notifikasi dan suara": "Notifications and sounds",
+  "Data dan penyimpanan": "Data and storage",
+  "Privasi dan keamanan": "Privacy and security",
+  "Pengaturan umum": "General settings",
+  "Folder chat": "Chat folders",
+  Emoji: "Emoji",
+  "Speaker dan kamera": "Speakers and camera",
   Perangkat: "Devices",
   Bahasa: "Language",
-  "Pintasan Keyboard": "Keyboard Shortcuts",
-  "Tentang Aplikasi": "About",
+  "Pintasan keyboard": "Keyboard shortcuts",
+  "Tentang aplikasi": "About",
   "Edit profil": "Edit profile",
-  "Wallpaper Chat": "Chat Wallpaper",
+  "Wallpaper chat": "Chat wallpaper",
   Nama: "Name",
   Bio: "Bio",
   "Ceritakan sedikit tentang Anda": "Tell a little about yourself",
@@ -395,8 +394,8 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Kata sandi diganti. Perangkat lain telah dikeluarkan.": "Password changed. Other devices were logged out.",
 
   // Appearance, folders, emoji, language, shortcuts and about
-  "Ukuran Teks Pesan": "Message Text Size",
-  "Mode Hemat Daya": "Power Saving Mode",
+  "Ukuran teks pesan": "Message text size",
+  "Mode hemat daya": "Power saving mode",
   "Mematikan animasi dan transisi": "Turns off animations and transitions",
   "Enter untuk mengirim": "Enter to send",
   "Shift+Enter membuat baris baru (khusus keyboard fisik)":
@@ -407,13 +406,15 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   Malam: "Night",
   Siang: "Day",
   Gelap: "Dark",
-  "Ikuti Sistem": "System Default",
-  "Format Waktu": "Time Format",
+  "Ikuti sistem": "System default",
+  "Format waktu": "Time format",
   "12 jam": "12-hour",
   "24 jam": "24-hour",
   Polos: "Plain",
-  "Pilihan wallpaper untuk layar lebar (web).": "Wallpaper choices for wide screens (web).",
-  "Pilihan wallpaper untuk layar HP.": "Wallpaper choices for phone screens.",
+  "Wallpaper ini untuk layar lebar; HP punya pilihannya sendiri.":
+    "These wallpapers are for wide screens; phones have their own.",
+  "Wallpaper ini untuk layar HP; layar lebar punya pilihannya sendiri.":
+    "These wallpapers are for phone screens; wide screens have their own.",
   "Folder tampil sebagai tab di atas daftar chat.": "Folders appear as tabs above the chat list.",
   "{n} chat": "{n} chats",
   "Hapus folder": "Delete folder",
@@ -423,8 +424,8 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Emoji besar": "Large emoji",
   "Pesan yang hanya berisi emoji ditampilkan lebih besar":
     "Messages that contain only emoji are shown larger",
-  "Panel emoji ada di kolom tulis pesan (tombol wajah). Paket stiker belum tersedia di versi ini.":
-    "The emoji panel is in the message box (face button). Sticker packs are not available in this version yet.",
+  "Panel emoji ada di kolom tulis pesan (tombol wajah).":
+    "The emoji panel is in the message box (the face button).",
   "Cari chat atau pengguna": "Search chats or users",
   "Pindah ke chat sebelumnya / berikutnya": "Go to previous / next chat",
   "Kirim pesan": "Send message",
@@ -452,8 +453,7 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Bawaan sistem": "System default",
   "Uji kamera dan mikrofon": "Test camera and microphone",
   "Hentikan uji": "Stop test",
-  "Pilihan ini dipakai untuk panggilan saat fitur panggilan tersedia.":
-    "These choices will be used for calls once calling is available.",
+  "Pilihan ini dipakai untuk panggilan suara dan video.": "These choices are used for voice and video calls.",
 
   // Server error texts
   "Kunci enkripsi tidak valid": "Invalid encryption key",

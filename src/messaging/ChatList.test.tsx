@@ -63,7 +63,6 @@ const rowTitles = () =>
 const field = () => screen.getByRole("searchbox");
 
 function type(text: string) {
-  fireEvent.focus(field());
   fireEvent.change(field(), { target: { value: text } });
 }
 
@@ -217,7 +216,7 @@ describe("archive view and folders", () => {
 
   it("shows only archived chats, no link row, no results and a back button", async () => {
     const { onBack, searched } = renderList({ archiveView: true, folders }, { users: [sari] });
-    expect(screen.getByRole("heading", { name: "Chat Diarsipkan" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Chat diarsipkan" })).toBeTruthy();
     expect(screen.queryByRole("tablist")).toBeNull();
     expect(rowTitles()).toEqual(["Lama"]);
     expect(field().getAttribute("placeholder")).toBe("Cari di arsip");
@@ -251,6 +250,18 @@ describe("archive view and folders", () => {
 });
 
 describe("keyboard and context menu", () => {
+  it("leaves the screen as it is when the focus only passes through the search box, and searches on a tap", () => {
+    renderList();
+    const menuButton = () =>
+      screen.getByRole("button", { name: /^(Menu|Kembali)$/ }).getAttribute("aria-label");
+    act(() => field().focus());
+    expect(menuButton()).toBe("Menu");
+    expect(screen.queryByRole("tablist")).toBeNull();
+    fireEvent.pointerDown(field());
+    expect(menuButton()).toBe("Kembali");
+    expect(screen.getByRole("tablist")).toBeTruthy();
+  });
+
   it("focuses the search box on Ctrl+K", () => {
     renderList();
     const event = new KeyboardEvent("keydown", { key: "K", ctrlKey: true, cancelable: true });

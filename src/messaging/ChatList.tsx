@@ -173,6 +173,7 @@ export function ChatList(props: Props) {
       if (event.key.toLowerCase() === "k" && (commandKey ? event.metaKey : event.ctrlKey) && !event.altKey) {
         event.preventDefault();
         field.current?.focus();
+        setSearchMode(true);
         return;
       }
       if (!event.altKey || (event.key !== "ArrowDown" && event.key !== "ArrowUp")) return;
@@ -309,8 +310,12 @@ export function ChatList(props: Props) {
             spellCheck={false}
             placeholder={archiveView ? translate("Cari di arsip") : translate("Cari")}
             value={query}
-            onChange={(event) => setQuery(event.target.value)}
-            onFocus={() => setSearchMode(true)}
+            onChange={(event) => {
+              setQuery(event.target.value);
+              setSearchMode(true);
+            }}
+            // A tap or click into the box chooses search; focus passing through it with Tab changes nothing.
+            onPointerDown={() => setSearchMode(true)}
           />
           {query !== "" ? (
             <button
@@ -347,7 +352,7 @@ export function ChatList(props: Props) {
         />
       ) : null}
       {archiveView && !searchMode ? (
-        <h2 className={styles.sectionTitle}>{translate("Chat Diarsipkan")}</h2>
+        <h2 className={styles.sectionTitle}>{translate("Chat diarsipkan")}</h2>
       ) : null}
       {!archiveView && !searchMode && folders.length > 0 ? (
         <ChatListTabs<string>

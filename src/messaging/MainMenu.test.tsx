@@ -33,19 +33,19 @@ describe("main menu", () => {
     const labels = screen.getAllByRole("button").map((button) => button.textContent);
     expect(labels).toEqual([
       "",
-      "Pesan Tersimpan",
-      "Chat Diarsipkan3",
-      "Cerita Saya",
+      "Pesan tersimpan",
+      "Chat diarsipkan3",
+      "Cerita",
       "Kontak",
       "Panggilan",
       "Pengaturan",
     ]);
     rerender(<Drawer archivedCount={0} seen={() => {}} />);
-    expect(screen.getByRole("button", { name: "Chat Diarsipkan" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Chat diarsipkan" })).toBeTruthy();
   });
 
   it.each([
-    ["Pesan Tersimpan", "saved"],
+    ["Pesan tersimpan", "saved"],
     ["Pengaturan", "settings"],
     ["Kode QR saya", "myqr"],
   ] as const)("%s closes the drawer first, then makes the choice %s", async (label, choice) => {

@@ -16,9 +16,9 @@ export interface Props {
 }
 
 const entries: readonly { key: MainMenuChoice; icon: IconName; label: string }[] = [
-  { key: "saved", icon: "bookmark", label: "Pesan Tersimpan" },
-  { key: "archived", icon: "archive", label: "Chat Diarsipkan" },
-  { key: "stories", icon: "story", label: "Cerita Saya" },
+  { key: "saved", icon: "bookmark", label: "Pesan tersimpan" },
+  { key: "archived", icon: "archive", label: "Chat diarsipkan" },
+  { key: "stories", icon: "story", label: "Cerita" },
   { key: "contacts", icon: "user", label: "Kontak" },
   { key: "calls", icon: "phone", label: "Panggilan" },
   { key: "settings", icon: "settings", label: "Pengaturan" },

@@ -39,13 +39,13 @@ const logOutAll = () => screen.queryByRole("button", { name: "Keluarkan semua pe
 describe("DevicesPage", () => {
   it("offers linking only in the native build", () => {
     const { onOpenLink } = show([device(1, true)], [], true);
-    fireEvent.click(screen.getByRole("button", { name: "Tautkan Perangkat" }));
+    fireEvent.click(screen.getByRole("button", { name: "Tautkan perangkat" }));
     expect(onOpenLink).toHaveBeenCalled();
   });
 
   it("has no link button in the web client", () => {
     show([device(1, true)]);
-    expect(screen.queryByRole("button", { name: "Tautkan Perangkat" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Tautkan perangkat" })).toBeNull();
   });
 
   it("shows this device as online and says when there are no others", () => {

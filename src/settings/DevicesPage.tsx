@@ -60,7 +60,7 @@ export function DevicesPage({
     <div className={page.page}>
       {native ? (
         <button type="button" className={page.primary} onClick={() => onOpenLink()}>
-          <Icon name="qr" size={18} /> {translate("Tautkan Perangkat")}
+          <Icon name="qr" size={18} /> {translate("Tautkan perangkat")}
         </button>
       ) : null}
 

@@ -24,11 +24,7 @@ export function EmojiPage({ settings, updateSettings }: Props) {
       <p className={styles.preview} data-big={settings.bigEmoji ? "" : undefined}>
         😀 👍 🎉
       </p>
-      <p className={page.note}>
-        {translate(
-          "Panel emoji ada di kolom tulis pesan (tombol wajah). Paket stiker belum tersedia di versi ini.",
-        )}
-      </p>
+      <p className={page.note}>{translate("Panel emoji ada di kolom tulis pesan (tombol wajah).")}</p>
     </div>
   );
 }

@@ -42,7 +42,7 @@ const pickRows = () => screen.getAllByRole("button").filter((row) => row.hasAttr
 describe("FoldersPage", () => {
   it("offers every chat that is not archived, in the main screen's order", () => {
     show();
-    const names = ["Pesan Tersimpan", "Keluarga Besar", "Budi Santoso"];
+    const names = ["Pesan tersimpan", "Keluarga Besar", "Budi Santoso"];
     expect(pickRows()).toEqual(names.map((name) => screen.getByRole("button", { name })));
   });
 
@@ -62,7 +62,7 @@ describe("FoldersPage", () => {
     const { updateSettings } = show([old]);
     fireEvent.change(nameField(), { target: { value: "  Kerja " } });
     pick("Budi Santoso");
-    pick("Pesan Tersimpan");
+    pick("Pesan tersimpan");
     expect(screen.getByRole("button", { name: "Budi Santoso" }).getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(create());
     expect(updateSettings).toHaveBeenCalledWith({

@@ -24,7 +24,7 @@ afterEach(() => setLanguage("id"));
 describe("GeneralPage", () => {
   it("stores each slider step as a whole number and shows the size beside the label", () => {
     const { updateSettings } = show({ msgSize: 15 });
-    const slider = screen.getByRole("slider", { name: "Ukuran Teks Pesan" }) as HTMLInputElement;
+    const slider = screen.getByRole("slider", { name: "Ukuran teks pesan" }) as HTMLInputElement;
     expect([slider.min, slider.max, slider.step, slider.value]).toEqual(["12", "20", "1", "15"]);
     expect(screen.getByText("15").tagName).toBe("STRONG");
     fireEvent.change(slider, { target: { value: "20" } });
@@ -56,7 +56,7 @@ describe("GeneralPage", () => {
 
   it("lists the themes in order with the stored one selected, and stores a new choice", () => {
     const { updateSettings } = show({ theme: "system" });
-    const themes = ["Klasik", "Malam", "Siang", "Gelap", "Ikuti Sistem"];
+    const themes = ["Klasik", "Malam", "Siang", "Gelap", "Ikuti sistem"];
     const radios = screen.getAllByRole("radio").slice(0, 5) as HTMLInputElement[];
     expect(radios).toEqual(themes.map((name) => screen.getByRole("radio", { name })));
     expect(radios.map((radio) => radio.checked)).toEqual([false, false, false, false, true]);
@@ -74,7 +74,7 @@ describe("GeneralPage", () => {
 
   it("opens the wallpaper page", () => {
     const { onOpenWallpaper } = show();
-    fireEvent.click(screen.getByRole("button", { name: "Wallpaper Chat" }));
+    fireEvent.click(screen.getByRole("button", { name: "Wallpaper chat" }));
     expect(onOpenWallpaper).toHaveBeenCalled();
   });
 });

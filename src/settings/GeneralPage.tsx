@@ -22,7 +22,7 @@ export function GeneralPage({ settings, updateSettings, onOpenWallpaper }: Props
         <h3 className={page.cardTitle}>{translate("Pengaturan")}</h3>
         <div className={styles.size}>
           <div className={styles.sizeLine}>
-            <span>{translate("Ukuran Teks Pesan")}</span>
+            <span>{translate("Ukuran teks pesan")}</span>
             <strong>{settings.msgSize}</strong>
           </div>
           {/* Every step is stored at once, so the messages resize while the thumb is dragged. */}
@@ -33,7 +33,7 @@ export function GeneralPage({ settings, updateSettings, onOpenWallpaper }: Props
             max={messageSizeRange.max}
             step={1}
             value={settings.msgSize}
-            aria-label={translate("Ukuran Teks Pesan")}
+            aria-label={translate("Ukuran teks pesan")}
             onChange={(event) => updateSettings({ msgSize: Math.round(Number(event.target.value)) })}
           />
         </div>
@@ -41,11 +41,11 @@ export function GeneralPage({ settings, updateSettings, onOpenWallpaper }: Props
           <span className={page.tile} style={{ background: "#f59e0b" }}>
             <Icon name="camera" size={18} />
           </span>
-          <span className={styles.wallpaperTitle}>{translate("Wallpaper Chat")}</span>
+          <span className={styles.wallpaperTitle}>{translate("Wallpaper chat")}</span>
           <Icon name="chevron" size={18} className={styles.chevron} />
         </button>
         <ToggleRow
-          label={translate("Mode Hemat Daya")}
+          label={translate("Mode hemat daya")}
           hint={translate("Mematikan animasi dan transisi")}
           value={settings.powerSave}
           onChange={(powerSave) => updateSettings({ powerSave })}
@@ -73,7 +73,7 @@ export function GeneralPage({ settings, updateSettings, onOpenWallpaper }: Props
       </section>
 
       <section className={page.card}>
-        <h3 className={page.cardTitle}>{translate("Format Waktu")}</h3>
+        <h3 className={page.cardTitle}>{translate("Format waktu")}</h3>
         <RadioRow
           name="time-format"
           label={translate("12 jam")}

@@ -134,9 +134,7 @@ export function MediaDevicesPage({
         {test ? translate("Hentikan uji") : translate("Uji kamera dan mikrofon")}
       </button>
 
-      <p className={page.note}>
-        {translate("Pilihan ini dipakai untuk panggilan saat fitur panggilan tersedia.")}
-      </p>
+      <p className={page.note}>{translate("Pilihan ini dipakai untuk panggilan suara dan video.")}</p>
     </div>
   );
 }

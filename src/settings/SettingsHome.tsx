@@ -1,6 +1,7 @@
 import type { SignedInDevice, User } from "../../protocol";
 import type { Settings } from "../foundation/settings";
 import { translate } from "../foundation/translate";
+import { startupMedia } from "../platform/mediaQueries";
 import { Avatar } from "../ui/Avatar";
 import { Icon } from "../ui/Icon";
 import styles from "./SettingsHome.module.css";
@@ -21,9 +22,13 @@ function sectionValue(section: Section, settings: Settings, devices: SignedInDev
   return "";
 }
 
+// Keyboard shortcuts are offered where a keyboard is likely: a precise pointer means a computer or a tablet with one.
+const hasKeyboard = !startupMedia.coarsePointer;
+
 export function SettingsHome({ me, settings, devices, onOpen, onLogout }: Props) {
-  const split = settingsSections.findIndex((section) => section.key === secondGroupStart);
-  const groups = [settingsSections.slice(0, split), settingsSections.slice(split)];
+  const sections = settingsSections.filter((section) => section.key !== "keys" || hasKeyboard);
+  const split = sections.findIndex((section) => section.key === secondGroupStart);
+  const groups = [sections.slice(0, split), sections.slice(split)];
 
   return (
     <div className={page.page}>

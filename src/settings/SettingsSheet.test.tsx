@@ -83,11 +83,11 @@ describe("SettingsSheet home", () => {
 
   it("leads back from the wallpaper page to the general page, not home", () => {
     open(() => Promise.resolve([]));
-    fireEvent.click(rowOf("Pengaturan Umum"));
-    fireEvent.click(screen.getByRole("button", { name: /^Wallpaper Chat/ }));
-    expect(screen.getByRole("heading", { name: "Wallpaper Chat" })).toBeTruthy();
+    fireEvent.click(rowOf("Pengaturan umum"));
+    fireEvent.click(screen.getByRole("button", { name: /^Wallpaper chat/ }));
+    expect(screen.getByRole("heading", { name: "Wallpaper chat" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Kembali" }));
-    expect(screen.getByRole("heading", { name: "Pengaturan Umum" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Pengaturan umum" })).toBeTruthy();
   });
 
   it("hands Keluar to the log-out handler", () => {
@@ -136,18 +136,18 @@ describe("SettingsSheet pages", () => {
     fireEvent.click(screen.getByText("English"));
     expect(screen.getByRole("heading", { name: "Language" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
-    expect(rowOf("Notifications and Sounds")).toBeTruthy();
+    expect(rowOf("Notifications and sounds")).toBeTruthy();
     expect(within(screen.getByRole("dialog")).getByText("English")).toBeTruthy();
   });
 
   it("hands a wallpaper choice to the main screen's setter and shows it chosen", () => {
     const changes: string[] = [];
     render(<LiveSheet wallpaperChanges={changes} />);
-    fireEvent.click(rowOf("Pengaturan Umum"));
-    fireEvent.click(screen.getByRole("button", { name: /^Wallpaper Chat$/ }));
-    fireEvent.click(screen.getByRole("button", { name: "Wallpaper Chat 2" }));
+    fireEvent.click(rowOf("Pengaturan umum"));
+    fireEvent.click(screen.getByRole("button", { name: /^Wallpaper chat$/ }));
+    fireEvent.click(screen.getByRole("button", { name: "Wallpaper chat 2" }));
     expect(changes).toEqual(["2"]);
-    expect(screen.getByRole("button", { name: "Wallpaper Chat 2" }).getAttribute("aria-pressed")).toBe(
+    expect(screen.getByRole("button", { name: "Wallpaper chat 2" }).getAttribute("aria-pressed")).toBe(
       "true",
     );
   });

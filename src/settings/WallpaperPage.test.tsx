@@ -16,12 +16,12 @@ describe("WallpaperPage", () => {
     [
       true,
       ["/bg/1-thumb.jpg", "/bg/2-thumb.jpg", "/bg/3-thumb.jpg", "/bg/4-thumb.jpg", "/bg/5-thumb.jpg"],
-      "Pilihan wallpaper untuk layar HP.",
+      "Wallpaper ini untuk layar HP; layar lebar punya pilihannya sendiri.",
     ],
     [
       false,
       ["/bg/w1-thumb.jpg", "/bg/w2-thumb.jpg", "/bg/w3-thumb.jpg", "/bg/w4-thumb.jpg"],
-      "Pilihan wallpaper untuk layar lebar (web).",
+      "Wallpaper ini untuk layar lebar; HP punya pilihannya sendiri.",
     ],
   ])("in the phone layout %s offers plain and the layout's pictures", (phone, paths, note) => {
     const { tiles } = show("1", phone);
@@ -33,7 +33,7 @@ describe("WallpaperPage", () => {
 
   it.each([
     ["0", "Polos"],
-    ["3", "Wallpaper Chat 3"],
+    ["3", "Wallpaper chat 3"],
   ])("marks the choice %s as chosen and nothing else", (choice, name) => {
     const { tiles } = show(choice, true);
     expect(tiles.filter((tile) => tile.getAttribute("aria-pressed") === "true")).toEqual([
@@ -43,7 +43,7 @@ describe("WallpaperPage", () => {
 
   it("hands a tapped tile's choice to the main screen's setter", () => {
     const { onChoose } = show("1", false);
-    fireEvent.click(screen.getByRole("button", { name: "Wallpaper Chat 4" }));
+    fireEvent.click(screen.getByRole("button", { name: "Wallpaper chat 4" }));
     fireEvent.click(screen.getByRole("button", { name: "Polos" }));
     expect(onChoose.mock.calls).toEqual([["4"], ["0"]]);
   });

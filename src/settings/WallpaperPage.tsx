@@ -33,7 +33,7 @@ export function WallpaperPage({ choice, onChoose, phone = isPhoneLayout }: Props
             key={option}
             type="button"
             className={styles.tile}
-            aria-label={`${translate("Wallpaper Chat")} ${option}`}
+            aria-label={`${translate("Wallpaper chat")} ${option}`}
             aria-pressed={choice === option}
             onClick={() => onChoose(option)}
           >
@@ -43,8 +43,8 @@ export function WallpaperPage({ choice, onChoose, phone = isPhoneLayout }: Props
       </div>
       <p className={page.note}>
         {phone
-          ? translate("Pilihan wallpaper untuk layar HP.")
-          : translate("Pilihan wallpaper untuk layar lebar (web).")}
+          ? translate("Wallpaper ini untuk layar HP; layar lebar punya pilihannya sendiri.")
+          : translate("Wallpaper ini untuk layar lebar; HP punya pilihannya sendiri.")}
       </p>
     </div>
   );

@@ -12,7 +12,7 @@ export function themeLabel(theme: Theme): string {
     case "dark":
       return translate("Gelap");
     case "system":
-      return translate("Ikuti Sistem");
+      return translate("Ikuti sistem");
     default: {
       const unreachable: never = theme;
       return unreachable;

@@ -14,9 +14,9 @@ describe("settings pages", () => {
   it.each([
     [null, "Pengaturan"],
     ["profile", "Edit profil"],
-    ["wallpaper", "Wallpaper Chat"],
-    ["link", "Tautkan Perangkat"],
-    ["av", "Speaker dan Kamera"],
+    ["wallpaper", "Wallpaper chat"],
+    ["link", "Tautkan perangkat"],
+    ["av", "Speaker dan kamera"],
   ] as const)("titles %s as %s", (page, title) => {
     expect(settingsPageTitle(page)).toBe(title);
   });

@@ -28,17 +28,17 @@ export interface Section {
 
 /** The section menu of the home page, in order. */
 export const settingsSections: readonly Section[] = [
-  { key: "notif", icon: "bell", tile: "#f0483e", title: () => translate("Notifikasi dan Suara") },
-  { key: "data", icon: "database", tile: "#3fb950", title: () => translate("Data dan Penyimpanan") },
-  { key: "privacy", icon: "key", tile: "#8a8f98", title: () => translate("Privasi dan Keamanan") },
-  { key: "general", icon: "settings", tile: "#6b7785", title: () => translate("Pengaturan Umum") },
-  { key: "folders", icon: "folder", tile: "#2f9bf0", title: () => translate("Folder Chat") },
-  { key: "emoji", icon: "heart", tile: "#f0457a", title: () => translate("Stiker dan Emoji") },
-  { key: "av", icon: "speaker", tile: "#3fb950", title: () => translate("Speaker dan Kamera") },
+  { key: "notif", icon: "bell", tile: "#f0483e", title: () => translate("Notifikasi dan suara") },
+  { key: "data", icon: "database", tile: "#3fb950", title: () => translate("Data dan penyimpanan") },
+  { key: "privacy", icon: "key", tile: "#8a8f98", title: () => translate("Privasi dan keamanan") },
+  { key: "general", icon: "settings", tile: "#6b7785", title: () => translate("Pengaturan umum") },
+  { key: "folders", icon: "folder", tile: "#2f9bf0", title: () => translate("Folder chat") },
+  { key: "emoji", icon: "heart", tile: "#f0457a", title: () => translate("Emoji") },
+  { key: "av", icon: "speaker", tile: "#3fb950", title: () => translate("Speaker dan kamera") },
   { key: "devices", icon: "devices", tile: "#2f9bf0", title: () => translate("Perangkat") },
   { key: "lang", icon: "globe", tile: "#8b5cf6", title: () => translate("Bahasa") },
-  { key: "keys", icon: "keyboard", tile: "#f59e0b", title: () => translate("Pintasan Keyboard") },
-  { key: "about", icon: "info", tile: "#6b7785", title: () => translate("Tentang Aplikasi") },
+  { key: "keys", icon: "keyboard", tile: "#f59e0b", title: () => translate("Pintasan keyboard") },
+  { key: "about", icon: "info", tile: "#6b7785", title: () => translate("Tentang aplikasi") },
 ];
 
 /** The section that begins the second group of the menu. */
@@ -51,9 +51,9 @@ export function settingsPageTitle(page: SettingsPageKey): string {
     case "profile":
       return translate("Edit profil");
     case "wallpaper":
-      return translate("Wallpaper Chat");
+      return translate("Wallpaper chat");
     case "link":
-      return translate("Tautkan Perangkat");
+      return translate("Tautkan perangkat");
     default:
       return settingsSections.find((section) => section.key === page)?.title() ?? "";
   }

@@ -169,7 +169,7 @@ describe("chatInfoAccess", () => {
   it.each([
     ["channel", channel, "Info channel", "3 pelanggan"],
     ["group", chat({}), "Info grup", "3 anggota"],
-    ["saved chat", savedChat, "Pesan Tersimpan", "Simpan catatan dan berkas untuk diri sendiri"],
+    ["saved chat", savedChat, "Pesan tersimpan", "Simpan catatan dan berkas untuk diri sendiri"],
     ["private chat", privateChat, "Info pengguna", "@budi · online"],
   ])("title and line of a %s", (_case, subject, title, line) => {
     expect(chatInfoTitle(subject)).toBe(title);
@@ -212,7 +212,7 @@ describe("who sees what", () => {
 
   it("the saved chat shows no mute switch, links, members or safety code", () => {
     show(savedChat);
-    expect(screen.getByRole("heading", { name: "Pesan Tersimpan", level: 3 })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Pesan tersimpan", level: 3 })).toBeTruthy();
     noButton(/Bisukan|Bunyikan/);
     expect(screen.queryByRole("textbox")).toBeNull();
     expect(screen.queryByRole("list")).toBeNull();

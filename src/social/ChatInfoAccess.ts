@@ -37,7 +37,7 @@ export function chatInfoTitle(chat: Chat<unknown>): string {
     case "group":
       return translate("Info grup");
     case "saved":
-      return translate("Pesan Tersimpan");
+      return translate("Pesan tersimpan");
     case "private":
       return translate("Info pengguna");
     default: {

@@ -290,7 +290,7 @@ describe("StoriesSheet viewer", () => {
       [2, "photo"],
       [3, "text"],
     ]);
-    expect(heading()).toBe("Cerita Saya");
+    expect(heading()).toBe("Cerita");
     expect(screen.getByText("Budi Santoso")).toBeTruthy();
   });
 
@@ -303,7 +303,7 @@ describe("StoriesSheet viewer", () => {
     expect(photo.getAttribute("src")).toBe("/uploads/e.jpg");
     expect(screen.getByText("Sampai")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Kembali" }));
-    expect(heading()).toBe("Cerita Saya");
+    expect(heading()).toBe("Cerita");
   });
 
   it("shows a text-only story on its author's colour", async () => {

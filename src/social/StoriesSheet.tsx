@@ -107,7 +107,7 @@ export function StoriesSheet({ me, onClose, request = apiRequest }: Props) {
   const { own, friends } = splitStoryGroups(groups ?? [], me.id);
   const shown = shownStory(groups ?? [], position);
 
-  let title = translate("Cerita Saya");
+  let title = translate("Cerita");
   if (shown) title = shown.group.user.id === me.id ? translate("Cerita saya") : shown.group.user.name;
 
   // The viewer is a state of this one sheet, so moving between it and the list keeps the sheet's history entry.

@@ -45,13 +45,13 @@ describe("topic manager", () => {
     [10, true],
   ])("with %i topics the new-topic button is disabled: %s", (count, disabled) => {
     show(group(Array.from({ length: count }, (_, index) => topic(index + 1, `Topik ${index + 1}`))));
-    expect(button("Topik Baru").disabled).toBe(disabled);
+    expect(button("Topik baru").disabled).toBe(disabled);
     expect(screen.getByText(`${count} dari 10 topik`)).toBeTruthy();
   });
 
   it("a group without topics opens in the new-topic editor, without a back button", () => {
     show(group([]));
-    expect(title()).toBe("Topik Baru");
+    expect(title()).toBe("Topik baru");
     expect(screen.queryByRole("button", { name: "Kembali" })).toBeNull();
     expect(button("💬").getAttribute("aria-pressed")).toBe("true");
     expect(document.activeElement).toBe(nameField());
@@ -80,7 +80,7 @@ describe("topic manager", () => {
   it("edits a topic from its own name and icon, with a back button that resets the editor", async () => {
     const { server } = show(group([topic(3, "Kas", "💰"), topic(4, "Acara", "🎉")]));
     fireEvent.click(button("Ubah topik Kas"));
-    expect(title()).toBe("Ubah Topik");
+    expect(title()).toBe("Ubah topik");
     expect(nameField()).toHaveProperty("value", "Kas");
     expect(button("💰").getAttribute("aria-pressed")).toBe("true");
 
@@ -100,7 +100,7 @@ describe("topic manager", () => {
       throw new ApiError("Maksimal 10 topik per grup", 400);
     });
     show(group([topic(1, "Kas")]), server);
-    fireEvent.click(button("Topik Baru"));
+    fireEvent.click(button("Topik baru"));
     fireEvent.change(nameField(), { target: { value: "Lagi" } });
     await act(async () => fireEvent.submit(nameField()));
     expect(screen.getByRole("alert").textContent).toBe("Maksimal 10 topik per grup");

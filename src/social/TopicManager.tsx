@@ -79,7 +79,7 @@ export function TopicManager({ chat, onClose, request = apiRequest }: Props) {
             onClick={() => enter({ kind: "new" })}
           >
             <Icon name="plus" size={18} />
-            {translate("Topik Baru")}
+            {translate("Topik baru")}
           </button>
           <TopicList
             topics={topics}
@@ -99,7 +99,7 @@ export function TopicManager({ chat, onClose, request = apiRequest }: Props) {
   const isNew = mode.kind === "new";
   return (
     <Sheet
-      title={isNew ? translate("Topik Baru") : translate("Ubah Topik")}
+      title={isNew ? translate("Topik baru") : translate("Ubah topik")}
       onClose={onClose}
       onBack={topics.length > 0 ? () => enter({ kind: "list" }) : undefined}
     >

@@ -30,7 +30,7 @@ describe("Avatar", () => {
   });
 
   it("shows the icon at half the size when there is no picture", () => {
-    const { container } = render(<Avatar name="Pesan Tersimpan" color="#1c7ed6" icon="bookmark" size={88} />);
+    const { container } = render(<Avatar name="Pesan tersimpan" color="#1c7ed6" icon="bookmark" size={88} />);
     expect(container.querySelector("img")).toBeNull();
     expect(container.querySelector("svg")?.getAttribute("width")).toBe("44");
     expect(container.querySelector("path")?.getAttribute("d")).toBe(iconDrawings.bookmark);

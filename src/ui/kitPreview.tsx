@@ -90,7 +90,7 @@ export function KitPreview({ openSheet }: Props) {
         <div className={styles.avatars}>
           <Avatar name="Rina Putri Sari" color="#e8590c" size={112} online />
           <Avatar name="Rina Putri Sari" color="#e8590c" picture={picture} size={88} />
-          <Avatar name={translate("Pesan Tersimpan")} color="#1c7ed6" icon="bookmark" size={56} />
+          <Avatar name={translate("Pesan tersimpan")} color="#1c7ed6" icon="bookmark" size={56} />
           <Avatar name="Kabar Kampus" color="#7048e8" icon="speaker" size={48} />
           <Avatar name="Budi" color="#2b8a3e" size={48} online />
           <Avatar name="Dewi Lestari" color="#c2255c" size={40} online />
@@ -215,7 +215,7 @@ export function KitPreview({ openSheet }: Props) {
               ["group", "Grup baru"],
               ["user", "Kontak"],
               ["phone", "Panggilan"],
-              ["bookmark", "Pesan Tersimpan"],
+              ["bookmark", "Pesan tersimpan"],
               ["settings", "Pengaturan"],
             ] as const
           ).map(([icon, label]) => (
