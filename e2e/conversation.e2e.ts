@@ -188,8 +188,9 @@ test.describe("a conversation between two phones", () => {
     const search = budi.page.getByRole("button", { name: "Cari pesan" });
     await search.click();
     const query = budi.page.getByPlaceholder("Cari di chat ini");
-    const from = budi.page.getByLabel("Dari");
-    const to = budi.page.getByLabel("Sampai");
+    // The days are picked in the platform's date fields and shown in the app's language beside them.
+    const from = budi.page.locator("input[type=date]").first();
+    const to = budi.page.locator("input[type=date]").last();
     const run = budi.page.getByRole("button", { name: "Cari", exact: true });
     const today = await pageDate(budi.page, 0);
 
@@ -200,6 +201,13 @@ test.describe("a conversation between two phones", () => {
     await query.fill("");
     await from.fill(today);
     await to.fill(today);
+    const [year, month, day] = today.split("-").map(Number);
+    const shownDay = new Intl.DateTimeFormat("id-ID", {
+      day: "numeric",
+      month: "long",
+      year: "numeric",
+    }).format(new Date(year ?? 0, (month ?? 1) - 1, day));
+    await expect(budi.page.getByRole("button", { name: `Dari: ${shownDay}` })).toBeVisible();
     await run.click();
     await expect(budi.page.getByText("2 pesan ditemukan")).toBeVisible();
     await query.fill("merapi");

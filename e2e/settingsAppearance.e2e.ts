@@ -50,7 +50,7 @@ test.describe("appearance settings", () => {
     const slider = page.getByRole("slider", { name: "Ukuran teks pesan" });
     await slider.fill("20");
     await expect(page.getByText("Ukuran teks pesan").locator("xpath=..").locator("strong")).toHaveText("20");
-    await expect.poll(() => rootLook(page)).toMatchObject({ msgSize: "20px" });
+    await expect.poll(() => rootLook(page)).toMatchObject({ msgSize: "1.25rem" });
 
     await tapRow(page, "switch", "Mode hemat daya");
     await expect.poll(() => rootLook(page)).toMatchObject({ powerSave: true });
@@ -70,7 +70,7 @@ test.describe("appearance settings", () => {
       bg: "#000000",
       accent: "#3f9d4c",
       out: "#27612f",
-      msgSize: "20px",
+      msgSize: "1.25rem",
     });
     await openSettingsPage(page, /^Pengaturan umum/);
     await expect(page.getByRole("radio", { name: "Gelap" })).toBeChecked();

@@ -86,7 +86,7 @@ test("a text and a photo story reach a friend, not a stranger; the author delete
   await expect(shown).toBeVisible();
   await expect.poll(() => shown.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(1920);
   await viewer(friend).click();
-  await expect(sheet(friend).getByRole("heading", { name: "Cerita saya", exact: true })).toBeVisible();
+  await expect(sheet(friend).getByRole("heading", { name: "Cerita", exact: true })).toBeVisible();
   await expect(friendRow(friend, "Rina Putri")).toBeVisible();
 
   await openMenuEntry(citra.page, "Cerita");

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { AckRecord, MessageRemovedEvent, User } from "../../protocol";
 import type { AppLink } from "../foundation/appLinks";
+import { chatTitle } from "../foundation/chatTitle";
 import { copyText } from "../foundation/copyText";
 import type { Settings } from "../foundation/settings";
 import { translate } from "../foundation/translate";
@@ -192,7 +193,7 @@ export function ChatPane(props: Props) {
   }
 
   return (
-    <section className={styles.pane} aria-label={chat.title}>
+    <section className={styles.pane} aria-label={chatTitle(chat)}>
       <ChatHeader
         chat={chat}
         line={headerLine(chat, topicKey, typing)}

@@ -4,6 +4,7 @@ import { messagePreviewText } from "../foundation/messagePreviewText";
 import { translate } from "../foundation/translate";
 import styles from "./ChatSearch.module.css";
 import type { ShownMessage } from "./conversationRecords";
+import { DateField } from "./DateField";
 import { type PageFetcher, searchChat, searchRange } from "./searchChat";
 
 export interface Props {
@@ -61,24 +62,8 @@ export function ChatSearch({ fetchPage, myId, onJump }: Props) {
           enterKeyHint="search"
         />
         <div className={styles.dates}>
-          <label className={styles.date}>
-            <span>{translate("Dari")}</span>
-            <input
-              type="date"
-              value={from}
-              max={to || undefined}
-              onChange={(event) => setFrom(event.target.value)}
-            />
-          </label>
-          <label className={styles.date}>
-            <span>{translate("Sampai")}</span>
-            <input
-              type="date"
-              value={to}
-              min={from || undefined}
-              onChange={(event) => setTo(event.target.value)}
-            />
-          </label>
+          <DateField label={translate("Dari")} value={from} max={to} onChange={setFrom} />
+          <DateField label={translate("Sampai")} value={to} min={from} onChange={setTo} />
           <button type="submit" className={styles.submit} disabled={busy || empty}>
             {busy ? translate("Mencari…") : translate("Cari")}
           </button>

@@ -43,7 +43,7 @@ describe("applySettings", () => {
     expect(variable("--bg")).toBe("#000000");
     expect(variable("--accent")).toBe("#3b82d6");
     expect(variable("--out-text")).toBe("#ffffff");
-    expect(variable("--msg-size")).toBe("19px");
+    expect(variable("--msg-size")).toBe("1.1875rem");
     expect(root.style.colorScheme).toBe("dark");
     expect(root.getAttribute("data-palette")).toBe("dark");
   });

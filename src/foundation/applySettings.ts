@@ -22,7 +22,7 @@ export function rootAppearanceFor(settings: Settings, dark: boolean): RootAppear
   const variables: Record<string, string> = {};
   for (const [role, value] of Object.entries(roles)) variables[`--${role}`] = value;
   // Any stored size is honoured; one that is not a number leaves the stylesheet's default in force.
-  if (Number.isFinite(settings.msgSize)) variables[messageSizeVariable] = `${settings.msgSize}px`;
+  if (Number.isFinite(settings.msgSize)) variables[messageSizeVariable] = `${settings.msgSize / 16}rem`;
   return { palette, colorScheme, variables, powerSave: settings.powerSave === true };
 }
 

@@ -113,7 +113,7 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Pesan baru": "New message",
   "Ikuti channel": "Follow channel",
   "Gabung ke grup": "Join group",
-  "{n} anggota": "{n} members",
+  "{n} anggota": "{n} member|{n} members",
   Ikuti: "Follow",
   Gabung: "Join",
 
@@ -139,7 +139,7 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Tautan Zentoli": "Zentoli link",
   Dibisukan: "Muted",
   Disematkan: "Pinned",
-  "{n} pelanggan": "{n} subscribers",
+  "{n} pelanggan": "{n} subscriber|{n} subscribers",
   "Tidak ada hasil": "No results",
   'Belum ada chat yang diarsipkan. Buka info chat lalu pilih "Arsipkan chat".':
     'No archived chats yet. Open a chat\'s info and choose "Archive chat".',
@@ -186,9 +186,10 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Tidak ada pesan tersemat": "No pinned messages",
   "Cari di chat ini": "Search in this chat",
   Dari: "From",
+  "Pilih tanggal": "Choose a date",
   Sampai: "To",
   "Mencari…": "Searching…",
-  "{n} pesan ditemukan": "{n} messages found",
+  "{n} pesan ditemukan": "{n} message found|{n} messages found",
   "Tidak ada pesan yang cocok": "No matching messages",
   "Cari pesan": "Search messages",
   "Panggilan suara": "Voice call",
@@ -277,7 +278,7 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Pilih nama dan ikon topik": "Choose a topic name and icon",
   "Nama topik": "Topic name",
   "Tutup daftar topik": "Close topic list",
-  "{n} topik": "{n} topics",
+  "{n} topik": "{n} topic|{n} topics",
 
   // Contacts and user QR codes
   "Pindai kode QR": "Scan QR code",
@@ -302,7 +303,7 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   Bagikan: "Share",
   "Hapus cerita": "Delete story",
   "Cerita teman": "Friends' stories",
-  "{n} cerita": "{n} stories",
+  "{n} cerita": "{n} story|{n} stories",
   "Belum ada cerita dari teman.": "No stories from friends yet.",
   "Cerita hanya mendukung foto": "Stories only support photos",
   "ketuk untuk lanjut": "tap to continue",
@@ -416,7 +417,7 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Wallpaper ini untuk layar HP; layar lebar punya pilihannya sendiri.":
     "These wallpapers are for phone screens; wide screens have their own.",
   "Folder tampil sebagai tab di atas daftar chat.": "Folders appear as tabs above the chat list.",
-  "{n} chat": "{n} chats",
+  "{n} chat": "{n} chat|{n} chats",
   "Hapus folder": "Delete folder",
   "Folder baru": "New folder",
   "Nama folder": "Folder name",

@@ -106,3 +106,10 @@ export function formatDuration(seconds: number): string {
   const whole = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
   return `${Math.floor(whole / 60)}:${pad2(whole % 60)}`;
 }
+
+/** A day picked in a date field ("yyyy-mm-dd") as the app's language writes it, or "" for none or a malformed one. */
+export function formatPickedDay(day: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!match) return "";
+  return longDate(new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])), dateLocale(), true);
+}

@@ -30,6 +30,8 @@ import { ChatList } from "./ChatList";
 import { railChats } from "./chatListRules";
 import { ChatStore } from "./chatStore";
 import { browserChatStoreServices } from "./chatStoreServices";
+import { documentTitle } from "./documentTitle";
+import { loadInfoPaneOpen, saveInfoPaneOpen } from "./infoPaneChoice";
 import { JoinSheet } from "./JoinSheet";
 import { MainMenu } from "./MainMenu";
 import styles from "./MainScreen.module.css";
@@ -85,6 +87,7 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
       },
       width: { current: widthFlags, onChange: onWidthFlagsChange },
       wallpaper: { load: () => loadWallpaper(), save: (choice) => saveWallpaper(choice) },
+      infoPane: { load: loadInfoPaneOpen, save: saveInfoPaneOpen },
       links: app
         ? { takeLaunchUrl: () => app.takeLaunchUrl(), onOpen: (open) => app.onUrlOpen(open) }
         : undefined,
@@ -124,6 +127,14 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
   const forumChat =
     screen.forumId === null ? undefined : state.chats.find((chat) => chat.id === screen.forumId);
   const archivedCount = useMemo(() => state.chats.filter((chat) => chat.archived).length, [state.chats]);
+
+  const title = documentTitle(state.chats, activeChat);
+  useEffect(() => {
+    document.title = title;
+    return () => {
+      document.title = "Zentoli";
+    };
+  }, [title]);
 
   // On a narrow window the conversation slides out with its last content rather than going blank first.
   const [leaving, setLeaving] = useState<typeof activeChat>(undefined);

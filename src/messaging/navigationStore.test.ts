@@ -15,13 +15,21 @@ const plainGroup = testChat(31, { last: testMessage(5, 31) });
 const other = testChat(32, { last: testMessage(6, 32) });
 
 function setUp(
-  options: { chats?: ShownChat[]; flags?: typeof narrow; state?: unknown; path?: string; api?: FakeApi } = {},
+  options: {
+    chats?: ShownChat[];
+    flags?: typeof narrow;
+    state?: unknown;
+    path?: string;
+    api?: FakeApi;
+    infoPaneOpen?: boolean;
+  } = {},
 ) {
   const history = new FakeHistory(options.state ?? null, options.path ?? "/");
   const store = new FakeChatStore(options.chats ?? [forum, plainGroup, other]);
   const api = options.api ?? new FakeApi();
   const width = new FakeWidth(options.flags ?? narrow);
   let saved = "";
+  let infoPaneOpen = options.infoPaneOpen ?? true;
   const navigation = new NavigationStore({
     me: () => me,
     store,
@@ -29,9 +37,10 @@ function setUp(
     history,
     width,
     wallpaper: { load: () => "2", save: (choice) => (saved = choice) },
+    infoPane: { load: () => infoPaneOpen, save: (open) => (infoPaneOpen = open) },
   });
   navigation.start();
-  return { history, store, api, width, navigation, saved: () => saved };
+  return { history, store, api, width, navigation, saved: () => saved, infoPaneOpen: () => infoPaneOpen };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(1);
@@ -334,6 +343,17 @@ describe("main menu, info pane and wallpaper", () => {
     width.resize(split);
     navigation.showInfo();
     expect(navigation.getSnapshot()).toMatchObject({ infoPane: false, sheet: "info", infoPaneLayout: false });
+  });
+
+  it("remembers that the user closed the info pane, and starts with it closed then", () => {
+    const first = setUp({ flags: wide });
+    expect(first.navigation.getSnapshot().infoPane).toBe(true);
+    first.navigation.closeInfoPane();
+    expect(first.infoPaneOpen()).toBe(false);
+    const later = setUp({ flags: wide, infoPaneOpen: first.infoPaneOpen() });
+    expect(later.navigation.getSnapshot().infoPane).toBe(false);
+    later.navigation.showInfo();
+    expect(later.infoPaneOpen()).toBe(true);
   });
 
   it("stores a new wallpaper choice", () => {

@@ -92,6 +92,8 @@ export interface NavigationDeps {
   history: HistoryAccess;
   width: WidthAccess;
   wallpaper: { load(): WallpaperChoice; save(choice: WallpaperChoice): void };
+  /** Whether the user keeps the info pane open, remembered across starts. */
+  infoPane: { load(): boolean; save(open: boolean): void };
   links?: LinkAccess;
 }
 
@@ -125,7 +127,7 @@ export class NavigationStore {
       toast: "",
       pendingInvite: null,
       wallpaper: deps.wallpaper.load(),
-      infoPane: true,
+      infoPane: deps.infoPane.load(),
       splitLayout: flags.split,
       infoPaneLayout: flags.infoPane,
     };
@@ -351,11 +353,16 @@ export class NavigationStore {
 
   /** The conversation header's info button: the side pane where there is room, else the info sheet. */
   readonly showInfo = (): void => {
-    if (this.state.infoPaneLayout) this.set({ infoPane: !this.state.infoPane });
+    if (this.state.infoPaneLayout) this.setInfoPane(!this.state.infoPane);
     else this.openSheet("info");
   };
 
-  readonly closeInfoPane = (): void => this.set({ infoPane: false });
+  readonly closeInfoPane = (): void => this.setInfoPane(false);
+
+  private setInfoPane(open: boolean): void {
+    this.deps.infoPane.save(open);
+    this.set({ infoPane: open });
+  }
 
   readonly setWallpaper = (choice: WallpaperChoice): void => {
     this.deps.wallpaper.save(choice);
