@@ -29,8 +29,8 @@ beforeEach(() => window.history.replaceState(null, ""));
 
 describe("join sheet", () => {
   it.each([
-    ["channel", channel, "Ikuti channel", "1200 pelanggan", "Ikuti"],
-    ["group", { ...channel, type: "group", about: "" }, "Gabung ke grup", "1200 anggota", "Gabung"],
+    ["channel", channel, "Ikuti channel", "1.200 pelanggan", "Ikuti"],
+    ["group", { ...channel, type: "group", about: "" }, "Gabung ke grup", "1.200 anggota", "Gabung"],
   ] as const)("speaks of a %s in its own words", (_kind, invite, title, count, button) => {
     render(<Shown invite={invite} onJoin={vi.fn()} onOpen={vi.fn()} onToast={vi.fn()} />);
     expect(screen.getByRole("heading", { level: 2 }).textContent).toBe(title);
