@@ -251,11 +251,18 @@ test.describe("a conversation between two phones", () => {
 
     const photo = gradientPng(96, 64);
     await chooser.setInputFiles({ name: "pantai-kuta-rahasia.png", mimeType: "image/png", buffer: photo });
+    // Nothing goes before the preview step's Send: the picture is shown with a caption field.
+    const step = rina.page.getByRole("dialog", { name: "Kirim foto" });
+    await expect(step.getByRole("img", { name: "pantai-kuta-rahasia.png" })).toBeVisible();
+    await step.getByLabel("Keterangan").fill("Pantai sore ini");
+    await step.getByRole("button", { name: "Kirim" }).click();
+    await expect(step).toBeHidden();
     const inline = budiPane.getByRole("img", { name: "pantai-kuta-rahasia.png" });
     await expect(inline).toBeVisible({ timeout: 15_000 });
     expect(await inline.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
       96, 64,
     ]);
+    await expect(bubble(budi.page, "Rina Putri", "Pantai sore ini")).toBeVisible();
     await inline.click();
     const viewer = budi.page.getByRole("dialog").getByRole("img", { name: "pantai-kuta-rahasia.png" });
     await expect(viewer).toBeVisible();
@@ -279,6 +286,9 @@ test.describe("a conversation between two phones", () => {
       mimeType: "application/octet-stream",
       buffer: big,
     });
+    const fileStep = rina.page.getByRole("dialog", { name: "Kirim berkas" });
+    await expect(fileStep.getByLabel("Keterangan")).toHaveValue("laporan kuartal tiga");
+    await fileStep.getByRole("button", { name: "Kirim" }).click();
     await expect(rina.page.getByRole("status")).toContainText(/laporan-keuangan-rahasia\.bin · 20(\.0)? MB/);
     await expect(rina.page.getByRole("status")).toBeHidden({ timeout: 30_000 });
     const percentages = await rina.page.evaluate(

@@ -87,6 +87,10 @@ async function sendFile(page: Page, name: string, mimeType: string, buffer: Buff
   const bubbles = page.locator("[data-message-id]");
   const before = await bubbles.count();
   await page.locator("input[type=file]:not([accept])").setInputFiles({ name, mimeType, buffer });
+  await page
+    .getByRole("dialog")
+    .getByRole("button", { name: /^(Kirim|Send)$/ })
+    .click();
   await bubbles.nth(before).waitFor({ timeout: 30_000 });
 }
 
@@ -310,6 +314,21 @@ export const conversationScreens: Screen[] = [
     },
   },
   {
+    name: "conversation-attach-preview",
+    build: "web",
+    async open(context) {
+      const pane = await openConversation(context);
+      await pane.getByRole("textbox").fill("Sunrise di Penanjakan");
+      await pane.locator("input[type=file]:not([accept])").setInputFiles({
+        name: "penanjakan.png",
+        mimeType: "image/png",
+        buffer: await sunrisePng(context.page, 960, 640),
+      });
+      await context.page.getByRole("dialog").getByRole("img").waitFor();
+      await settle(context);
+    },
+  },
+  {
     name: "conversation-uploading",
     build: "web",
     async open(context) {
@@ -321,6 +340,10 @@ export const conversationScreens: Screen[] = [
         mimeType: "image/jpeg",
         buffer: Buffer.alloc(3_500_000, 5),
       });
+      await context.page
+        .getByRole("dialog")
+        .getByRole("button", { name: /^(Kirim|Send)$/ })
+        .click();
       await pane.getByRole("progressbar").waitFor();
       await settle(context);
     },

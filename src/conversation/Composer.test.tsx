@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { act, createRef } from "react";
 import { keyGenerationClosed } from "../../protocol";
 import { settingsWithDefaults } from "../foundation/settings";
@@ -318,6 +318,10 @@ describe("Composer: files", () => {
     const chooser = document.querySelector("input[type=file]:not([accept])") as HTMLInputElement;
     const file = new File([new Uint8Array(2048)], "laporan.pdf", { type: "application/pdf" });
     fireEvent.change(chooser, { target: { files: [file] } });
+    const step = screen.getByRole("dialog", { name: "Kirim berkas" });
+    expect((screen.getByLabelText("Keterangan") as HTMLInputElement).value).toBe("laporan");
+    expect(step.textContent).toContain("laporan.pdf");
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Kirim" }));
 
     const bar = await screen.findByRole("progressbar");
     expect(bar.getAttribute("aria-valuenow")).toBeNull();
@@ -334,5 +338,63 @@ describe("Composer: files", () => {
       file: { name: "laporan.pdf", type: "application/pdf", size: 2048, key: "k" },
     });
     expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  function chooseFiles(...names: string[]) {
+    const chooser = document.querySelector("input[type=file]:not([accept])") as HTMLInputElement;
+    const files = names.map((name) => new File([new Uint8Array(16)], name, { type: "image/jpeg" }));
+    fireEvent.change(chooser, { target: { files } });
+  }
+
+  it("sends several pictures as one message each, in order, the caption and the reply with the first", async () => {
+    const t = setup({
+      services: {
+        upload: async (_bytes, details) => ({
+          url: `/uploads/${details.name}`,
+          meta: { ...details, key: "k" },
+        }),
+      },
+    });
+    chooseFiles("satu.jpg", "dua.jpg", "tiga.jpg");
+    expect(screen.getByRole("dialog", { name: "Kirim 3 berkas" })).toBeTruthy();
+    fireEvent.change(screen.getByLabelText("Keterangan"), { target: { value: "Foto rombongan" } });
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Kirim" }));
+    await waitFor(() => expect(t.sends()).toHaveLength(3));
+    expect(t.sends().map((sent) => (sent.payload as { fileUrl: string }).fileUrl)).toEqual([
+      "/uploads/satu.jpg",
+      "/uploads/dua.jpg",
+      "/uploads/tiga.jpg",
+    ]);
+    expect([0, 1, 2].map((index) => t.payloadOf(index).sealed.text)).toEqual(["Foto rombongan", "", ""]);
+  });
+
+  it("sends nothing when the step is cancelled, and keeps what was typed", async () => {
+    const t = setup();
+    t.type("jangan dulu");
+    chooseFiles("satu.jpg");
+    fireEvent.click(screen.getByRole("button", { name: "Batal" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(t.sends()).toHaveLength(0);
+    expect((screen.getByPlaceholderText("Tulis pesan") as HTMLTextAreaElement).value).toBe("jangan dulu");
+  });
+
+  it("sends nothing once the upload bar's cancel was pressed, and hides the bar at once", async () => {
+    let finish: () => void = () => {};
+    const t = setup({
+      services: {
+        upload: (_bytes, details) =>
+          new Promise((resolve) => {
+            finish = () => resolve({ url: "/uploads/f", meta: { ...details, key: "k" } });
+          }),
+      },
+    });
+    chooseFiles("satu.jpg", "dua.jpg");
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Kirim" }));
+    await screen.findByRole("progressbar");
+    fireEvent.click(screen.getByRole("button", { name: "Batalkan unggahan" }));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    await act(async () => finish());
+    await act(async () => {});
+    expect(t.sends()).toHaveLength(0);
   });
 });

@@ -14,6 +14,7 @@ import type { Settings } from "../foundation/settings";
 import { translate } from "../foundation/translate";
 import { Icon } from "../ui/Icon";
 import { type MenuAnchor, pointerAnchor } from "../ui/menuAnchor";
+import { AttachPreview } from "./AttachPreview";
 import { AttachSheet, type Chooser } from "./AttachSheet";
 import type { SentLinkPreview } from "./buildLinkPreview";
 import styles from "./Composer.module.css";
@@ -76,6 +77,9 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
   const [recordingSeconds, setRecordingSeconds] = useState<number | null>(null);
   const [error, setError] = useState("");
   const [attachMenu, setAttachMenu] = useState<MenuAnchor | null>(null);
+  const [chosen, setChosen] = useState<File[] | null>(null);
+  // Sends in progress; cancelling from the upload bar marks them so their messages are never sent.
+  const sends = useRef(new Set<{ cancelled: boolean }>());
   const field = useRef<HTMLTextAreaElement>(null);
   const lastTypingAt = useRef(0);
   const recording = useRef<VoiceRecording | null>(null);
@@ -238,11 +242,14 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
     }
   }
 
-  function sendChosenFile(source: Blob, details: FileDetails, moment: Moment) {
+  async function sendChosenFile(source: Blob, details: FileDetails, moment: Moment): Promise<boolean> {
     const label = details.voice ? translate("Pesan suara") : details.name;
-    void sendFile(source, details, {
-      showError: (message) => alive.current && setError(message),
+    const send = { cancelled: false };
+    sends.current.add(send);
+    await sendFile(source, details, {
+      showError: (message) => alive.current && !send.cancelled && setError(message),
       setUploading: (on) => {
+        if (send.cancelled) return;
         if (on) {
           setUploadLabel(`${label} · ${formatFileSize(details.size)}`);
           beginUpload();
@@ -250,24 +257,44 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
           endUpload();
         }
       },
-      showProgress: (fraction) => alive.current && setUploadFraction(fraction),
+      showProgress: (fraction) => alive.current && !send.cancelled && setUploadFraction(fraction),
       hasChatKey: async () => (await services.sealingKey(chat, false)) !== null,
       upload: services.upload,
-      send: (uploaded) => sendMessage(uploaded, moment),
+      send: (uploaded) => (send.cancelled ? undefined : sendMessage(uploaded, moment)),
     });
+    sends.current.delete(send);
+    return !send.cancelled;
+  }
+
+  // The bar's cancel: nothing of what is uploading now is sent. An upload already under way runs out unused, and
+  // the server removes what no message came to claim.
+  function cancelUploads() {
+    for (const send of sends.current) send.cancelled = true;
+    sends.current.clear();
+    setUploads(0);
+    setUploadLabel("");
+    setUploadFraction(null);
   }
 
   function onChosen(chooser: Chooser, event: ChangeEvent<HTMLInputElement>) {
     const input = event.currentTarget;
-    const file = input.files?.[0];
-    input.value = "";
-    if (!file) return;
     const fallback = chooser === "photo" ? "image/jpeg" : chooser === "video" ? "video/mp4" : "";
-    sendChosenFile(
-      file,
-      { name: file.name || "file", type: file.type || fallback, size: file.size },
-      { text, reply: replyTarget },
+    const files = [...(input.files ?? [])].map((file) =>
+      file.type || !fallback ? file : new File([file], file.name, { type: fallback }),
     );
+    input.value = "";
+    if (files.length > 0) setChosen(files);
+  }
+
+  // One message per file, in the order chosen; the caption and the reply go with the first.
+  async function sendChosen(files: readonly File[], caption: string) {
+    const reply = replyTarget;
+    setText("");
+    for (const [index, file] of files.entries()) {
+      const moment = { text: index === 0 ? caption : "", reply: index === 0 ? reply : null };
+      const details = { name: file.name || "file", type: file.type, size: file.size };
+      if (!(await sendChosenFile(file, details, moment))) return;
+    }
   }
 
   function openChooser(chooser: Chooser) {
@@ -279,7 +306,7 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
     const started = await services.startVoice(settings.mic, {
       showError: (message) => alive.current && setError(message),
       setSeconds: (seconds) => alive.current && setRecordingSeconds(seconds),
-      deliver: (file, details) => sendChosenFile(file, details, moment),
+      deliver: (file, details) => void sendChosenFile(file, details, moment),
     });
     if (!alive.current) started?.stop(true);
     else recording.current = started;
@@ -342,6 +369,14 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
             </span>
             <ProgressBar fraction={uploadFraction} label={translate("Mengenkripsi dan mengunggah…")} />
           </span>
+          <button
+            type="button"
+            className={styles.uploadCancel}
+            aria-label={translate("Batalkan unggahan")}
+            onClick={cancelUploads}
+          >
+            <Icon name="close" size={18} />
+          </button>
         </div>
       ) : null}
       {emojiOpen && recordingSeconds === null ? (
@@ -418,6 +453,7 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
         ref={choosers.any}
         className={styles.chooser}
         type="file"
+        multiple
         tabIndex={-1}
         onChange={(e) => onChosen("any", e)}
       />
@@ -439,6 +475,14 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
         tabIndex={-1}
         onChange={(e) => onChosen("video", e)}
       />
+      {chosen ? (
+        <AttachPreview
+          files={chosen}
+          initialCaption={text}
+          onSend={(caption) => void sendChosen(chosen, caption)}
+          onCancel={() => setChosen(null)}
+        />
+      ) : null}
       {attachMenu ? (
         <AttachSheet anchor={attachMenu} onClose={() => setAttachMenu(null)} onChoose={openChooser} />
       ) : null}

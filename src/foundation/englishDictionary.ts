@@ -210,6 +210,12 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Tulis pesan": "Write a message",
   "Rekam pesan suara": "Record voice note",
   Kirim: "Send",
+  "Kirim foto": "Send photo",
+  "Kirim berkas": "Send file",
+  "Kirim {n} berkas": "Send {n} files",
+  Keterangan: "Caption",
+  "Tambahkan keterangan…": "Add a caption…",
+  "Batalkan unggahan": "Cancel upload",
 
   // Attachments
   "Berkas tidak bisa diunduh": "The file could not be downloaded",
