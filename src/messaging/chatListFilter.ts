@@ -58,7 +58,7 @@ export class ChatListFilter {
   private found = new Map<string, Found>();
 
   visible(chats: readonly ShownChat[], view: VisibleChatsView): ShownChat[] {
-    const savedTitle = translate("Pesan Tersimpan");
+    const savedTitle = translate("Pesan tersimpan");
     if (savedTitle !== this.savedTitle) this.sortAfresh(chats);
     else if (chats !== this.chats && !this.moveChanged(chats)) this.sortAfresh(chats);
     this.savedTitle = savedTitle;
