@@ -2,10 +2,9 @@
 // sockets. It answers each command of its parent over IPC: connect, a throughput run, a paced latency run.
 import { randomBytes } from "node:crypto";
 import { performance } from "node:perf_hooks";
-import { io } from "socket.io-client";
 import type { AckRecord } from "../protocol/events";
 import type { Message } from "../protocol/messages";
-import { type ClientSocket, pacedSends } from "./serverMessages";
+import { type ClientSocket, connectAll, pacedSends } from "./serverMessages";
 
 export interface LoadShare {
   /** For each socket of this share: the token and the process origin it is pinned to. */
@@ -58,23 +57,14 @@ function sendOne(): Promise<boolean> {
 
 async function connect(share: LoadShare): Promise<void> {
   sends = share.sends;
-  for (let start = 0; start < share.sockets.length; start += 100) {
-    const batch = share.sockets.slice(start, start + 100).map(
-      ({ token, origin }) =>
-        new Promise<ClientSocket>((resolve, reject) => {
-          const socket: ClientSocket = io(origin, {
-            auth: { token },
-            transports: ["websocket"],
-            reconnection: false,
-          });
-          socket.once("connect", () => resolve(socket));
-          socket.once("connect_error", reject);
-          socket.on("message:new", (message: Message) => {
-            if (recording) latencies.push(now() - stampOf(message.text));
-          });
-        }),
-    );
-    sockets.push(...(await Promise.all(batch)));
+  sockets = await connectAll(
+    share.sockets.map((socket) => socket.token),
+    (index) => share.sockets[index]?.origin ?? "",
+  );
+  for (const socket of sockets) {
+    socket.on("message:new", (message: Message) => {
+      if (recording) latencies.push(now() - stampOf(message.text));
+    });
   }
 }
 

@@ -8,13 +8,12 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { io } from "socket.io-client";
 import { startLocalCluster } from "../server/cluster/localCluster";
 import { startRedis } from "../server/cluster/redisProcess";
 import { createTestDatabase, startPostgresCluster } from "../server/testing/postgresCluster";
 import type { LoadAnswer, LoadCommand, LoadShare } from "./clusterLoad";
 import type { BenchmarkFigure } from "./run";
-import { type ClientSocket, groupFanOut, percentile, seed } from "./serverMessages";
+import { connectAll, groupFanOut, percentile, seed } from "./serverMessages";
 
 const processCounts = [1, 2, 4];
 const loadProcesses = 4;
@@ -47,19 +46,9 @@ function ask(child: ChildProcess, command: LoadCommand): Promise<LoadAnswer> {
 }
 
 async function fanOutOver(origins: string[], tokens: string[], groupId: number): Promise<number[]> {
-  const sockets = await Promise.all(
-    tokens.slice(0, groupSize).map(
-      (token, index) =>
-        new Promise<ClientSocket>((resolve, reject) => {
-          const socket: ClientSocket = io(origins[index % origins.length] as string, {
-            auth: { token },
-            transports: ["websocket"],
-            reconnection: false,
-          });
-          socket.once("connect", () => resolve(socket));
-          socket.once("connect_error", reject);
-        }),
-    ),
+  const sockets = await connectAll(
+    tokens.slice(0, groupSize),
+    (index) => origins[index % origins.length] ?? "",
   );
   try {
     return await groupFanOut(sockets, groupId, groupSends, () => {});

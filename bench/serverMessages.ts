@@ -140,13 +140,17 @@ export async function seed(dataDir: string, env: NodeJS.ProcessEnv = {}): Promis
   return { tokens, chatMembers, groupId: group.id, joinGroupId: joinGroup.id, invite: "bench-join-invite" };
 }
 
-export async function connectAll(origin: string, tokens: string[]): Promise<ClientSocket[]> {
+/** Connects each token's socket, 100 at a time, to the origin `originOf` names for its index. */
+export async function connectAll(
+  tokens: string[],
+  originOf: (index: number) => string,
+): Promise<ClientSocket[]> {
   const sockets: ClientSocket[] = [];
   for (let start = 0; start < tokens.length; start += 100) {
     const batch = tokens.slice(start, start + 100).map(
-      (token) =>
+      (token, offset) =>
         new Promise<ClientSocket>((resolve, reject) => {
-          const socket: ClientSocket = io(origin, {
+          const socket: ClientSocket = io(originOf(start + offset), {
             auth: { token },
             transports: ["websocket"],
             reconnection: false,
@@ -217,7 +221,7 @@ export async function runBenchmark(): Promise<BenchmarkFigure[]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "zentoli-bench-"));
   const seeded = await seed(dataDir);
   const { origin, child } = await startServer({ DATA_DIR: dataDir });
-  const sockets = await connectAll(origin, seeded.tokens);
+  const sockets = await connectAll(seeded.tokens, () => origin);
 
   // A message is known by its sealed text; the time it was emitted waits for its arrival at the receiver.
   const sentAt = new Map<string, { at: number; receiver: number }>();
