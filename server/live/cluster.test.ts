@@ -12,7 +12,14 @@ import {
   toBase64,
 } from "../testing/clientCrypto";
 import { startTestCluster, type TestCluster } from "../testing/testCluster";
-import { emitAck, nextEvent, recordEvents, relaxedLimits, settle } from "../testing/testServer";
+import {
+  emitAck,
+  nextEvent,
+  recordEvents,
+  relaxedLimits,
+  settle,
+  type TestServer,
+} from "../testing/testServer";
 
 // Three processes on one database and one Redis; every client talks to the process it was given, so each event
 // below crosses from one process to another.
@@ -164,5 +171,32 @@ describe("a cluster of processes", () => {
     // The right password too, since the lock is on the attempts, on every process.
     expect((await login(2, ani.password)).status).toBe(429);
     expect((await login(0, ani.password)).status).toBe(429);
+  });
+});
+
+describe("a process that stops", () => {
+  it("hands its accounts' going offline to the others at once, not when their entries run out", async () => {
+    const pair = await startTestCluster(2);
+    try {
+      const [staying, stopping] = pair.nodes as [TestServer, TestServer];
+      const ani = await stopping.signUp("Ani");
+      const budi = await staying.signUp("Budi");
+      await staying.privateChat(ani, budi);
+      const budiSocket = await staying.connect(budi.token);
+      const online = nextEvent<PresenceEvent>(budiSocket, "presence", (event) => event.userId === ani.id);
+      await stopping.connect(ani.token);
+      await online;
+
+      const offline = nextEvent<PresenceEvent>(budiSocket, "presence", (event) => event.userId === ani.id);
+      pair.nodes.splice(1, 1);
+      await stopping.close();
+      expect(await offline).toMatchObject({ userId: ani.id, online: false });
+      const seen = await staying.api<User>("GET", `/users/by-username/${ani.username}`, {
+        token: budi.token,
+      });
+      expect(seen.body.online).toBe(false);
+    } finally {
+      await pair.close();
+    }
   });
 });
