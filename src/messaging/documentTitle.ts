@@ -1,4 +1,5 @@
 import { chatTitle, type TitledChat } from "../foundation/chatTitle";
+import { isolated } from "../ui/isolated";
 
 interface CountedChat extends TitledChat {
   unread: number;
@@ -11,7 +12,7 @@ interface CountedChat extends TitledChat {
  */
 export function documentTitle(chats: readonly CountedChat[], open: TitledChat | undefined): string {
   const unread = chats.reduce((sum, chat) => (chat.muted ? sum : sum + chat.unread), 0);
-  const parts = [open ? `${chatTitle(open)} – Zentoli` : "Zentoli"];
+  const parts = [open ? `${isolated(chatTitle(open))} – Zentoli` : "Zentoli"];
   if (unread > 0) parts.unshift(`(${unread > 999 ? "999+" : unread})`);
   return parts.join(" ");
 }
