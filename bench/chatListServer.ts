@@ -32,12 +32,14 @@ interface Measured {
 }
 
 async function measure(origin: string, token: string): Promise<Measured> {
+  // The list is taken as bytes: parsing 7.8 MB of JSON here would hold up this process's own probe, and it is
+  // the client's work, not the server's. It is parsed once, to count the chats.
   const list = async () => {
     const answer = await fetch(`${origin}/api/chats`, {
       headers: { Authorization: `Bearer ${token}`, "X-Zentoli-Client": "web" },
     });
     if (!answer.ok) throw new Error(`GET /chats answered ${answer.status}`);
-    return (await answer.json()) as unknown[];
+    return Buffer.from(await answer.arrayBuffer());
   };
   const probe = async () => {
     const start = performance.now();
@@ -45,7 +47,7 @@ async function measure(origin: string, token: string): Promise<Measured> {
     return performance.now() - start;
   };
   let chats = 0;
-  for (let i = 0; i < warmups; i += 1) chats = (await list()).length;
+  for (let i = 0; i < warmups; i += 1) chats = (JSON.parse((await list()).toString()) as unknown[]).length;
   const idle: number[] = [];
   for (let i = 0; i < 200; i += 1) idle.push(await probe());
 

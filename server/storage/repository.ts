@@ -275,5 +275,10 @@ export interface Repository {
   stories: StoryStore;
   calls: CallStore;
   resets: PasswordResetStore;
+  /**
+   * The engine reads in the server's own thread (SQLite), so a long read holds up every other request: long work
+   * runs its reads one at a time with turns of the event loop between them, rather than all at once.
+   */
+  readsInThread: boolean;
   close(): Promise<void>;
 }

@@ -239,23 +239,37 @@ interface ListContext {
   shownUsers: Map<number, User>;
 }
 
+type Answers<Reads> = { -readonly [K in keyof Reads]: Reads[K] extends () => Promise<infer A> ? A : never };
+
+/** The reads, one after another with turns between them when the engine reads in this thread, else all at once. */
+async function read<Reads extends readonly (() => Promise<unknown>)[]>(
+  repo: Repository,
+  reads: Reads,
+): Promise<Answers<Reads>> {
+  if (!repo.readsInThread) return (await Promise.all(reads.map((each) => each()))) as Answers<Reads>;
+  const answers: unknown[] = [];
+  for (const each of reads) {
+    answers.push(await each());
+    await nextTurn();
+  }
+  return answers as Answers<Reads>;
+}
+
 async function chatBatch(list: ListContext, among: number[]): Promise<Chat[]> {
   const { repo, userId } = list;
-  const entries = await repo.chats.chatsOfUser(userId, among);
-  await nextTurn();
-  const allMembers = await repo.chats.membersOfChatsOf(userId, among);
-  await nextTurn();
-  const lasts = await repo.messages.lastOfChatsOf(userId, among);
-  await nextTurn();
-  const unread = await repo.messages.unreadCountsOf(userId, among);
-  await nextTurn();
-  const allTopics = await repo.chats.topicsOfChatsOf(userId, among);
-  const topicLasts = await repo.messages.lastInTopicsOf(userId, among);
-  const keyCopies = groupBy(await repo.chats.keyCopiesOfChatsOf(userId, among), (copy) => copy.chatId);
-  const olderHoldings = groupBy(
-    await repo.chats.olderKeyHoldingsOfChatsOf(userId, among),
-    (holding) => holding.chatId,
-  );
+  const [entries, allMembers, lasts, unread, allTopics, topicLasts, copiesOfChats, holdingsOfChats] =
+    await read(repo, [
+      () => repo.chats.chatsOfUser(userId, among),
+      () => repo.chats.membersOfChatsOf(userId, among),
+      () => repo.messages.lastOfChatsOf(userId, among),
+      () => repo.messages.unreadCountsOf(userId, among),
+      () => repo.chats.topicsOfChatsOf(userId, among),
+      () => repo.messages.lastInTopicsOf(userId, among),
+      () => repo.chats.keyCopiesOfChatsOf(userId, among),
+      () => repo.chats.olderKeyHoldingsOfChatsOf(userId, among),
+    ] as const);
+  const keyCopies = groupBy(copiesOfChats, (copy) => copy.chatId);
+  const olderHoldings = groupBy(holdingsOfChats, (holding) => holding.chatId);
   const unshown = new Set(
     allMembers.flatMap((member) => (list.shownUsers.has(member.userId) ? [] : [member.userId])),
   );

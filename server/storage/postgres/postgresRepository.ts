@@ -23,6 +23,7 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
     stories: postgresStoryStore(pool),
     calls: postgresCallStore(pool),
     resets: postgresPasswordResetStore(pool),
+    readsInThread: false,
     async close() {
       await pool.end();
     },

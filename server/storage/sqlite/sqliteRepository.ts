@@ -26,6 +26,7 @@ export function openSqliteRepository(dataDir: string): Repository {
     stories: sqliteStoryStore(db),
     calls: sqliteCallStore(db),
     resets: sqlitePasswordResetStore(db),
+    readsInThread: true,
     async close() {
       db.close();
     },
