@@ -98,14 +98,14 @@ export interface UpdateChatRequest {
   avatar?: string;
 }
 
+/** Most copies one key post may carry. */
+export const maxKeysPerPost = 1000;
+
 /**
  * POST /chats/:id/keys: copies of the chat key for members without one. The server stores each copy with `by` set
  * to the poster's public key; a member who already holds a copy of that generation keeps it. A copy names its
  * generation (absent: the current one); the poster must hold each generation it hands on, except the one it made.
  */
-/** Most copies one key post may carry. */
-export const maxKeysPerPost = 1000;
-
 export interface PostChatKeysRequest {
   keys: { userId: UserId; wrapped: Base64; generation?: number }[];
   /**

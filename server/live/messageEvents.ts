@@ -12,6 +12,7 @@ import { uploadsPrefix } from "../files/uploadFiles";
 import { ApiFailure, invalid } from "../http/apiFailure";
 import type { ServerContext } from "../http/context";
 import { isBase64AtLeast } from "../security/encodings";
+import { KeyGenerationClosedError } from "../storage/keyGenerationClosedError";
 import type { ChatRecord, MembershipRecord, MessageRecord } from "../storage/records";
 import { messageView } from "../views/messageView";
 import { acknowledged } from "./acknowledged";
@@ -89,6 +90,16 @@ async function checkGeneration(
   return generation;
 }
 
+/** The store checks the generation again as it writes: a departure may have closed it since `checkGeneration`. */
+async function underOpenGeneration<T>(write: Promise<T>): Promise<T> {
+  try {
+    return await write;
+  } catch (error) {
+    if (error instanceof KeyGenerationClosedError) throw refuse(refusals.keyClosed);
+    throw error;
+  }
+}
+
 export function messageEvents(ctx: ServerContext, socket: LiveSocket): void {
   const userId = socket.data.userId;
 
@@ -149,18 +160,20 @@ export function messageEvents(ctx: ServerContext, socket: LiveSocket): void {
       topicId = payload.topicId;
     }
 
-    const stored = await ctx.repo.messages.insert({
-      chatId: chat.id,
-      senderId: userId,
-      createdAt: ctx.now(),
-      topicId,
-      enc: true,
-      text: payload.text,
-      keyGeneration,
-      fileUrl,
-      replyTo,
-      clientId,
-    });
+    const stored = await underOpenGeneration(
+      ctx.repo.messages.insert({
+        chatId: chat.id,
+        senderId: userId,
+        createdAt: ctx.now(),
+        topicId,
+        enc: true,
+        text: payload.text,
+        keyGeneration,
+        fileUrl,
+        replyTo,
+        clientId,
+      }),
+    );
     if (stored.repeated) return repeated(stored.messageId, stored.message, clientId as string);
     // Most messages use no upload; they cost no further write (and no further commit).
     const declared = declaredNames(payload.uploads ?? undefined, fileUrl);
@@ -196,7 +209,9 @@ export function messageEvents(ctx: ServerContext, socket: LiveSocket): void {
       if (message.senderId !== userId || message.deleted) throw refuse(refusals.cannotEdit);
       checkSealed(payload.text);
       const keyGeneration = await checkGeneration(ctx, chat, payload.keyGeneration);
-      const edited = await ctx.repo.messages.edit(message.id, payload.text, keyGeneration, ctx.now());
+      const edited = await underOpenGeneration(
+        ctx.repo.messages.edit(message.id, payload.text, keyGeneration, ctx.now()),
+      );
       if (payload.uploads)
         await ctx.repo.uploads.declare(message.id, declaredNames(payload.uploads, message.fileUrl));
       announce(edited, "message:edited");

@@ -165,7 +165,8 @@ export interface MessageStore {
   /**
    * Stores the message, unless its sender already sent one with the same `clientId` within the time such ids
    * are remembered: then nothing is stored and the answer names the earlier one. Once the answer is given the
-   * message survives a power cut.
+   * message survives a power cut. Throws `KeyGenerationClosedError`, storing nothing, when its key generation
+   * is not the chat's current one at the moment of writing (checked in the same step as the write).
    */
   insert(message: NewMessage): Promise<StoredSend>;
   /** The message the account sent with this `clientId`, while it is remembered. */
@@ -192,7 +193,7 @@ export interface MessageStore {
    * are left out.
    */
   unreadCountsOf(userId: number, among: readonly number[]): Promise<Map<number, number>>;
-  /** Replaces the text with a sealed one. */
+  /** Replaces the text with a sealed one; throws `KeyGenerationClosedError` as `insert` does. */
   edit(id: number, text: string, keyGeneration: number, at: number): Promise<MessageRecord>;
   /** Keeps the message as a deleted one: its content is dropped. */
   markDeleted(id: number): Promise<MessageRecord>;

@@ -1,5 +1,6 @@
 import { findOrCreateChat } from "../chats/findOrCreateChat";
 import { DuplicateError } from "./duplicateError";
+import { KeyGenerationClosedError } from "./keyGenerationClosedError";
 import type { MessageRecord, NewChat, NewMessage, NewUser, UserRecord } from "./records";
 import type { Repository } from "./repository";
 
@@ -433,6 +434,37 @@ export function describeRepository(name: string, open: OpenRepository): void {
           ]);
         });
 
+        it("writes a message or edit only under the generation current as it writes", async () => {
+          const [a, b, c] = await users("w", 3);
+          const chat = await repo.chats.create(group(a, [b, c]));
+          await repo.chats.storeKeys(chat.id, a.id, "A", copies([a, b, c], 0, "A"), 0);
+          const before = await send(message(chat.id, b.id));
+          // Bob's send and edit passed their checks under generation 0; Carol's removal commits first
+          await repo.chats.removeMember(chat.id, c.id);
+          await expect(repo.messages.insert(message(chat.id, b.id, { text: "basi" }))).rejects.toBeInstanceOf(
+            KeyGenerationClosedError,
+          );
+          await expect(repo.messages.edit(before.id, "basi", 0, at + 1)).rejects.toBeInstanceOf(
+            KeyGenerationClosedError,
+          );
+          expect((await repo.messages.page(chat.id, { limit: 10 })).messages).toEqual([before]);
+          expect(
+            await outcomes(
+              [0, 2].map((keyGeneration) => repo.messages.insert(message(chat.id, b.id, { keyGeneration }))),
+            ),
+          ).toMatchObject({
+            values: [],
+            errors: [expect.any(KeyGenerationClosedError), expect.any(KeyGenerationClosedError)],
+          });
+          expect(await send(message(chat.id, b.id, { keyGeneration: 1 }))).toMatchObject({
+            keyGeneration: 1,
+          });
+          expect(await repo.messages.edit(before.id, "baru", 1, at + 2)).toMatchObject({
+            text: "baru",
+            keyGeneration: 1,
+          });
+        });
+
         it("settles members who make the new generation at the same moment on one of them", async () => {
           const [a, b, c] = await users("n", 3);
           const chat = await repo.chats.create(group(a, [b, c]));
@@ -560,8 +592,8 @@ export function describeRepository(name: string, open: OpenRepository): void {
           text: "",
           keyGeneration: 0,
         });
-        const edited = await repo.messages.edit(reply.id, "baru", 2, at + 9);
-        expect(edited).toMatchObject({ text: "baru", enc: true, editedAt: at + 9, keyGeneration: 2 });
+        const edited = await repo.messages.edit(reply.id, "baru", 0, at + 9);
+        expect(edited).toMatchObject({ text: "baru", enc: true, editedAt: at + 9, keyGeneration: 0 });
       });
 
       it("answers a topic's newest message, and for no topic those whose topic is gone", async () => {

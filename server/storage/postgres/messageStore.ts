@@ -1,6 +1,7 @@
+import { KeyGenerationClosedError } from "../keyGenerationClosedError";
 import type { EarlierSend, MessageRecord, NewMessage, PageQuery } from "../records";
 import type { MessageStore } from "../repository";
-import { inTransaction, type PostgresPool } from "./database";
+import { inTransaction, type PostgresPool, type Queryable } from "./database";
 import { isUniqueViolation, type MessageRow, messageFromRow, messageSelect } from "./rows";
 
 export function postgresMessageStore(pool: PostgresPool): MessageStore {
@@ -26,6 +27,18 @@ export function postgresMessageStore(pool: PostgresPool): MessageStore {
     return { messageId: earlier.message_id, message: await one("m.id = $1", [earlier.message_id]) };
   }
 
+  /**
+   * In the write's transaction, under a share lock on the chat's row: a departure, which locks that row for
+   * update, has either committed its closing (seen here) or waits until this write commits.
+   */
+  async function checkGeneration(client: Queryable, chatId: number, generation: number): Promise<void> {
+    const { rows } = await client.query<{ key_generation: number }>(
+      "SELECT key_generation FROM chats WHERE id = $1 FOR KEY SHARE",
+      [chatId],
+    );
+    if (rows[0]?.key_generation !== generation) throw new KeyGenerationClosedError(chatId);
+  }
+
   async function count(sql: string, values: unknown[]): Promise<number> {
     const { rows } = await pool.query<{ n: number }>(sql, values);
     return rows[0]?.n ?? 0;
@@ -39,6 +52,7 @@ export function postgresMessageStore(pool: PostgresPool): MessageStore {
       }
       try {
         const id = await inTransaction(pool, async (client) => {
+          await checkGeneration(client, message.chatId, message.keyGeneration);
           const { rows } = await client.query<{ id: number }>(
             `INSERT INTO messages (chat_id, sender_id, created_at, topic_id, enc, text, file_url, reply_to,
                                    key_generation)
@@ -155,10 +169,19 @@ export function postgresMessageStore(pool: PostgresPool): MessageStore {
       );
     },
     async edit(id, text, keyGeneration, at) {
-      await pool.query(
-        "UPDATE messages SET text = $1, enc = true, key_generation = $2, edited_at = $3 WHERE id = $4",
-        [text, keyGeneration, at, id],
-      );
+      await inTransaction(pool, async (client) => {
+        const { rows } = await client.query<{ chat_id: number }>(
+          "SELECT chat_id FROM messages WHERE id = $1",
+          [id],
+        );
+        const chatId = rows[0]?.chat_id;
+        if (chatId === undefined) throw new Error(`no message ${id}`);
+        await checkGeneration(client, chatId, keyGeneration);
+        await client.query(
+          "UPDATE messages SET text = $1, enc = true, key_generation = $2, edited_at = $3 WHERE id = $4",
+          [text, keyGeneration, at, id],
+        );
+      });
       return load(id);
     },
     async markDeleted(id) {

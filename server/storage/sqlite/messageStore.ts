@@ -1,3 +1,4 @@
+import { KeyGenerationClosedError } from "../keyGenerationClosedError";
 import type { EarlierSend, MessageRecord, NewMessage, PageQuery, StoredSend } from "../records";
 import type { MessageStore } from "../repository";
 import { commitGroup } from "./commitGroup";
@@ -8,6 +9,9 @@ export function sqliteMessageStore(db: SqliteDatabase): MessageStore {
   const insert = db.prepare(
     `INSERT INTO messages (chat_id, sender_id, created_at, topic_id, enc, text, key_generation, file_url, reply_to)
      VALUES (@chatId, @senderId, @createdAt, @topicId, @enc, @text, @keyGeneration, @fileUrl, @replyTo)`,
+  );
+  const keyGeneration = db.prepare<[number], { key_generation: number }>(
+    "SELECT key_generation FROM chats WHERE id = ?",
   );
   const sentBefore = db.prepare<[number, string], { message_id: number }>(
     "SELECT message_id FROM sent_messages WHERE sender_id = ? AND client_id = ?",
@@ -91,13 +95,27 @@ export function sqliteMessageStore(db: SqliteDatabase): MessageStore {
     return { messageId: earlier.message_id, message: row && messageFromRow(row) };
   }
 
+  // In the write's own transaction: a departure committed since the sender's check closed the generation.
+  function checkGeneration(chatId: number, generation: number): void {
+    if (keyGeneration.get(chatId)?.key_generation !== generation) throw new KeyGenerationClosedError(chatId);
+  }
+
   function store({ clientId, ...message }: NewMessage): StoredSend {
     const earlier = clientId === null ? undefined : earlierSend(message.senderId, clientId);
     if (earlier) return { repeated: true, ...earlier };
+    checkGeneration(message.chatId, message.keyGeneration);
     const id = Number(insert.run({ ...message, enc: Number(message.enc) }).lastInsertRowid);
     if (clientId !== null) rememberSend.run(message.senderId, clientId, id, message.createdAt);
     return { repeated: false, message: load(id) };
   }
+  const editIfCurrent = db.transaction((id: number, text: string, generation: number, at: number) => {
+    const chatId = byId.get(id)?.chat_id;
+    if (chatId === undefined) throw new Error(`no message ${id}`);
+    checkGeneration(chatId, generation);
+    edit.run(text, generation, at, id);
+    return load(id);
+  });
+
   // Sends that arrive together are written in one commit, so a burst pays for one sync to the disk.
   const stored = commitGroup(db, store);
 
@@ -153,8 +171,7 @@ export function sqliteMessageStore(db: SqliteDatabase): MessageStore {
       return unread.get(chatId, afterId, userId)?.n ?? 0;
     },
     async edit(id, text, keyGeneration, at) {
-      edit.run(text, keyGeneration, at, id);
-      return load(id);
+      return editIfCurrent(id, text, keyGeneration, at);
     },
     async markDeleted(id) {
       markDeleted.run(id);
