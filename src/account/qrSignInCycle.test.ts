@@ -32,7 +32,7 @@ function harness(newReplies: Reply[], pollReplies: Reply[] = []) {
       keys++;
       return { publicKey: `PUB${keys}`, secretKey: new Uint8Array([keys]) };
     },
-    openKeyTransfer: (box, secret) =>
+    openKeyTransfer: async (box, secret) =>
       box === `box-for-${secret[0]}` ? new TextEncoder().encode("ID") : null,
     makeQrImage: async (payload) => `img:${payload}`,
     setToken: (token) => {

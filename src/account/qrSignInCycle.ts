@@ -12,7 +12,8 @@ export interface QrSignInServices {
   apiRequest<T>(path: string, options?: RequestOptions): Promise<T>;
   deviceName(): string;
   newEphemeralKeyPair(): { publicKey: string; secretKey: Uint8Array };
-  openKeyTransfer(keyBox: string, ephemeralSecretKey: Uint8Array): Uint8Array | null;
+  /** Loads the box's cipher code only once a phone approved: the code shows without it. */
+  openKeyTransfer(keyBox: string, ephemeralSecretKey: Uint8Array): Promise<Uint8Array | null>;
   makeQrImage(payload: string): Promise<string>;
   setToken(token: string): void;
   storeIdentity(secretKey: Uint8Array): unknown;
@@ -92,7 +93,9 @@ export function startQrSignIn(
       }
       if (stopped) return;
       if (answer.status !== "approved") return later(poll, POLL_INTERVAL);
-      const identity = services.openKeyTransfer(answer.keyBox, keys.secretKey);
+      // A cipher code that failed to load opens nothing, like a box that does not open.
+      const identity = await services.openKeyTransfer(answer.keyBox, keys.secretKey).catch(() => null);
+      if (stopped) return;
       if (!identity) {
         show({ error: translate("Kunci enkripsi tidak bisa dibuka di perangkat ini") });
         return void cycle();

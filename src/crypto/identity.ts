@@ -1,10 +1,9 @@
-import { randomBytes } from "@noble/ciphers/utils.js";
 import { keyValueStore } from "../platform/keyValueStore";
 import { fromBase64, toBase64 } from "./base64";
+import { type BoxKeyPair, keyBytes, keyPairFromSecretKey, newBoxKeyPair, randomKey } from "./boxKeyPair";
 import { chatKeyCache } from "./chatKeyCache";
-import { type BoxKeyPair, keyBytes, keyPairFromSecretKey, newBoxKeyPair } from "./nacl";
 import { orNone } from "./orNone";
-import { forgetSharedKeys } from "./sharedKeys";
+import { forgetSharedKeys } from "./sharedKeyMemo";
 
 // The account's long-term key pair. Its secret key lives in the device store as Base64 and in memory once read.
 export interface IdentityKeyPair {
@@ -44,7 +43,7 @@ export function forgetIdentity(): void {
 }
 
 export function newSecretKey(): Uint8Array {
-  return randomBytes(keyBytes);
+  return randomKey();
 }
 
 export function publicKeyOf(secretKey: Uint8Array): string {

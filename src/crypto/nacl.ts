@@ -1,17 +1,12 @@
 import { hsalsa, xsalsa20poly1305 } from "@noble/ciphers/salsa.js";
-import { randomBytes } from "@noble/ciphers/utils.js";
 import { x25519 } from "@noble/curves/ed25519.js";
+
+export { type BoxKeyPair, keyBytes, keyPairFromSecretKey, newBoxKeyPair } from "./boxKeyPair";
 
 // The two NaCl constructions, composed from X25519, HSalsa20 and XSalsa20-Poly1305. Every box is in the combined
 // form: the 16-byte Poly1305 tag, then a ciphertext exactly as long as the plaintext.
-export const keyBytes = 32;
 export const nonceBytes = 24;
 export const tagBytes = 16;
-
-export interface BoxKeyPair {
-  secretKey: Uint8Array;
-  publicKey: Uint8Array;
-}
 
 export function secretbox(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array): Uint8Array {
   return xsalsa20poly1305(key, nonce).encrypt(plaintext);
@@ -63,15 +58,4 @@ export function boxOpen(
   mySecretKey: Uint8Array,
 ): Uint8Array {
   return secretboxOpen(boxSharedKey(theirPublicKey, mySecretKey), nonce, sealed);
-}
-
-// The secret key is used as it is (X25519 clamps it while multiplying), so one secret key always gives one public
-// key.
-export function keyPairFromSecretKey(secretKey: Uint8Array): BoxKeyPair {
-  if (secretKey.length !== keyBytes) throw new RangeError("a box secret key has 32 bytes");
-  return { secretKey: secretKey.slice(), publicKey: x25519.getPublicKey(secretKey) };
-}
-
-export function newBoxKeyPair(): BoxKeyPair {
-  return keyPairFromSecretKey(randomBytes(keyBytes));
 }
