@@ -27,6 +27,7 @@ const benchmarks: Record<string, () => Promise<Benchmark>> = {
   chatListServer: () => import("./chatListServer"),
   keyRotation: () => import("./keyRotation"),
   clusterMessages: () => import("./clusterMessages"),
+  startup: () => import("./startupBench"),
 };
 
 function verdict(figure: BenchmarkFigure): string {

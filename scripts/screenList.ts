@@ -2,6 +2,7 @@ import type { FrameLocator, Page } from "@playwright/test";
 import { callScreens } from "./callScreens";
 import { chatListScreens } from "./chatListScreens";
 import { conversationScreens } from "./conversationScreens";
+import { deviceScreens } from "./deviceScreens";
 import { groupScreens } from "./groupScreens";
 import type { ScreenContext } from "./screenshots";
 import { settingsScreens } from "./settingsScreens";
@@ -346,4 +347,5 @@ export const screenList: Screen[] = [
   ...settingsScreens,
   ...groupScreens,
   ...callScreens,
+  ...deviceScreens,
 ];

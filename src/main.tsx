@@ -7,7 +7,8 @@ import { applySettings } from "./foundation/applySettings";
 import { loadSettings } from "./foundation/settings";
 import { PhoneFrame } from "./PhoneFrame";
 import { keepFocusAboveKeyboard } from "./platform/keyboard";
-import { isEmulatedShell } from "./platform/nativeShell";
+import { localAlerts } from "./platform/localNotifications";
+import { isEmulatedShell, runsInNativeShell } from "./platform/nativeShell";
 import { startServiceWorker } from "./platform/serviceWorker";
 import { followSystemBack } from "./platform/systemBack";
 import { UpdateOffer } from "./ui/UpdateOffer";
@@ -28,6 +29,8 @@ const showPhoneFrame = isEmulatedShell() && !framed && window.innerWidth > 600;
 if (!showPhoneFrame) {
   followSystemBack();
   keepFocusAboveKeyboard();
+  // Asks the device for the notification permission now, so that the first alert already knows it.
+  if (runsInNativeShell()) localAlerts();
   if (isEmulatedShell())
     void import("./platform/emulatedDevice").then((device) => device.installEmulatedDevice());
 }

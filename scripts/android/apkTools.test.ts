@@ -6,7 +6,7 @@ function probe(javaText: string | null, env: NodeJS.ProcessEnv, localProperties:
   return {
     env,
     javaVersionText: () => javaText,
-    exists: (file) => file === "/opt/android/platforms",
+    exists: (file) => file === "/opt/android",
     localProperties: () => localProperties,
   };
 }
@@ -22,7 +22,7 @@ describe("what building the APK needs", () => {
     ],
     ["Java 8's version form", probe(java("1.8.0_412"), { ANDROID_HOME: "/opt/android" }), ["Java 8 found"]],
     ["nothing at all", probe(null, {}), ["No Java found", "No Android SDK found"]],
-    ["an SDK without platforms", probe(java("21"), { ANDROID_SDK_ROOT: "/empty" }), ["/empty has no platforms"]],
+    ["an SDK setting that names no folder", probe(java("21"), { ANDROID_SDK_ROOT: "/gone" }), ["no Android SDK at /gone"]],
   ])("%s", (_case, machine, expected) => {
     const missing = missingApkTools(machine);
     expect(missing).toHaveLength(expected.length);

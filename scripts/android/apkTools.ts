@@ -49,8 +49,9 @@ export function missingApkTools(probe: ToolProbe): string[] {
       "No Android SDK found: install it (Android Studio, or the command-line tools with sdkmanager " +
         '"platforms;android-35" "build-tools;35.0.0") and set ANDROID_HOME, or sdk.dir in android/local.properties.',
     );
-  } else if (!probe.exists(path.join(sdk, "platforms"))) {
-    missing.push(`The Android SDK at ${sdk} has no platforms: run sdkmanager "platforms;android-35".`);
+  } else if (!probe.exists(sdk)) {
+    // Missing platforms and build tools are fetched by Gradle itself once the SDK's licences are accepted.
+    missing.push(`There is no Android SDK at ${sdk}: install it there, or point ANDROID_HOME at it.`);
   }
   return missing;
 }

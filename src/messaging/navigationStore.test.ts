@@ -1,7 +1,7 @@
 import type { Chat } from "../../protocol";
 import { ApiError } from "../foundation/apiError";
 import { me, testChat, testMessage, testPrivateChat, testUser } from "./chatListTestData";
-import { NavigationStore, toastDuration } from "./navigationStore";
+import { type LinkAccess, NavigationStore, toastDuration } from "./navigationStore";
 import { FakeApi, FakeChatStore, FakeHistory, FakeWidth } from "./navigationTestFakes";
 import type { ShownChat } from "./storeTypes";
 
@@ -22,6 +22,7 @@ function setUp(
     path?: string;
     api?: FakeApi;
     infoPaneOpen?: boolean;
+    links?: LinkAccess;
   } = {},
 ) {
   const history = new FakeHistory(options.state ?? null, options.path ?? "/");
@@ -38,6 +39,7 @@ function setUp(
     width,
     wallpaper: { load: () => "2", save: (choice) => (saved = choice) },
     infoPane: { load: () => infoPaneOpen, save: (open) => (infoPaneOpen = open) },
+    links: options.links,
   });
   navigation.start();
   return { history, store, api, width, navigation, saved: () => saved, infoPaneOpen: () => infoPaneOpen };
@@ -72,6 +74,60 @@ describe("start", () => {
     expect(store.active).toBe(40);
     expect(history.stack()).toEqual([null, { chatId: 40 }]);
     expect(history.path()).toBe("/");
+  });
+});
+
+describe("links opened from outside the app", () => {
+  function shellLinks(launch: string | null) {
+    let listener: ((url: string) => void) | null = null;
+    const access: LinkAccess = {
+      takeLaunchUrl: async () => launch,
+      onOpen(open) {
+        listener = open;
+        return () => {
+          listener = null;
+        };
+      },
+    };
+    return { access, open: (url: string) => listener?.(url) };
+  }
+
+  const invite = {
+    joined: true,
+    id: 31,
+    type: "group",
+    title: "Grup",
+    color: "#000",
+    avatar: null,
+    members: 3,
+  };
+
+  it("follows the link the app was started with, not the page's path, and links opened while it runs", async () => {
+    const api = new FakeApi({ "GET /invite/abc": invite, "GET /users/by-username/budi": budi });
+    const links = shellLinks("/g/abc");
+    const { store } = setUp({ path: "/u/budi", api, links: links.access });
+    await settle();
+    expect(api.calls.map((call) => call.key)).toEqual(["GET /invite/abc"]);
+    expect(store.active).toBe(31);
+
+    links.open("/u/budi");
+    links.open("not a link");
+    await settle();
+    expect(api.calls.map((call) => call.key)).toEqual([
+      "GET /invite/abc",
+      "GET /users/by-username/budi",
+      "POST /chats/private",
+    ]);
+  });
+
+  it("no longer follows links once the screen has stopped", async () => {
+    const api = new FakeApi({ "GET /invite/abc": invite });
+    const links = shellLinks(null);
+    const { navigation } = setUp({ api, links: links.access });
+    navigation.stop();
+    links.open("/g/abc");
+    await settle();
+    expect(api.calls).toEqual([]);
   });
 });
 

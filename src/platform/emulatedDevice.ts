@@ -164,6 +164,7 @@ const styles = `
 .zt-phone-nav button,.zt-phone-link button,.zt-phone-home button{font:inherit;color:inherit;background:none;
   border:0;border-radius:18px;padding:8px 12px;cursor:pointer;display:flex;align-items:center;gap:6px}
 .zt-phone-nav button:hover,.zt-phone-nav button:focus-visible{background:#ffffff1f}
+.zt-phone-nav .zt-back{font-size:20px;padding:6px 16px}
 .zt-phone-switch[aria-checked=true] .zt-track{background:#6d5efc}
 .zt-track{width:30px;height:18px;border-radius:9px;background:#55575e;position:relative;transition:background .15s}
 .zt-track::after{content:"";position:absolute;top:2px;left:2px;width:14px;height:14px;border-radius:50%;
@@ -186,7 +187,7 @@ const styles = `
 .zt-phone-banner span{color:#484a52;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .zt-phone-banner .zt-dismiss{background:none;border:0;font:20px system-ui;color:#6b6d75;cursor:pointer;
   padding:6px 10px;border-radius:12px}
-.zt-phone-home{position:fixed;z-index:2147482999;top:${systemBars.top}px;bottom:${systemBars.bottom}px;left:0;right:0;
+.zt-phone-home{position:fixed;z-index:2147482999;inset:0;
   display:grid;place-content:center;justify-items:center;gap:16px;padding:24px;text-align:center;color:#fff;
   background:radial-gradient(ellipse at 30% 20%,#3b3f63,transparent 60%),radial-gradient(ellipse at 80% 90%,#1d4350,
   transparent 55%),#15161f;font:15px/1.4 system-ui,sans-serif}
@@ -207,6 +208,17 @@ function element<K extends keyof HTMLElementTagNameMap>(
 }
 
 const icon = () => element("img", { src: "/icon.png", alt: "" });
+
+function linkIcon(): SVGSVGElement {
+  const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
+  svg.setAttribute("viewBox", "0 0 24 24");
+  svg.setAttribute("width", "18");
+  svg.setAttribute("height", "18");
+  svg.setAttribute("aria-hidden", "true");
+  svg.innerHTML =
+    '<path fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" d="M10 14a4.5 4.5 0 0 0 6.4 0l3-3a4.5 4.5 0 0 0-6.4-6.4l-1 1M14 10a4.5 4.5 0 0 0-6.4 0l-3 3a4.5 4.5 0 0 0 6.4 6.4l1-1"/>';
+  return svg;
+}
 
 function clock(): string {
   const now = new Date();
@@ -235,7 +247,7 @@ export function installEmulatedDevice(): void {
     element("span", { class: "zt-dots", "aria-hidden": "true" }, "▲ ◆ ▮"),
   );
 
-  const back = element("button", { type: "button", "aria-label": texts.back }, "◁");
+  const back = element("button", { type: "button", class: "zt-back", "aria-label": texts.back }, "◁");
   back.addEventListener("click", () => emit("backButton", { canGoBack: history.length > 1 }));
 
   const linkField = element("input", {
@@ -256,7 +268,7 @@ export function installEmulatedDevice(): void {
     linkField.value = "";
     if (url) openLink(url);
   });
-  const link = element("button", { type: "button", "aria-expanded": "false" }, "🔗 ", texts.openLink);
+  const link = element("button", { type: "button", "aria-expanded": "false" }, linkIcon(), texts.openLink);
   link.addEventListener("click", () => {
     linkForm.hidden = !linkForm.hidden;
     link.setAttribute("aria-expanded", String(!linkForm.hidden));
@@ -315,8 +327,9 @@ export function installEmulatedDevice(): void {
   }
 
   function draw(): void {
-    status.style.background = statusBar.color;
-    status.dataset.style = statusBar.style;
+    // On the home screen the status bar lies over the wallpaper, not in the app's colour.
+    status.style.background = active ? statusBar.color : "transparent";
+    status.dataset.style = active ? statusBar.style : "DARK";
     backgroundSwitch.setAttribute("aria-checked", String(!active));
     home.hidden = active;
     drawBanners();
