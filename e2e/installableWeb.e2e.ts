@@ -1,8 +1,8 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { expectSignedIn, newAccount, signUp, storedValue } from "./accounts";
-import { test as base, expect, phoneViewport } from "./fixtures";
+import { expectSignedIn, signedUpPhone, storedValue } from "./accounts";
+import { test as base, expect } from "./fixtures";
 
 // The web client's service worker, on a copy of the web build of its own, so that a "new build" here changes
 // nothing for the other scenarios.
@@ -26,15 +26,13 @@ test("the web client starts from its cache when the server is gone, and offers a
 }) => {
   // An account from the phone, whose session and key the web client is given directly (linking by QR is a
   // journey of its own).
-  const phone = await (await browser.newContext({ viewport: phoneViewport, locale: "id-ID" })).newPage();
-  const account = newAccount({ name: "Rina Putri" });
-  await signUp(phone, server.phoneOrigin, account);
-  await expectSignedIn(phone, account);
-  const token = await storedValue(phone, "zt_token");
-  const key = await storedValue(phone, "zt_key");
+  const phone = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
+  const { account } = phone;
+  const token = phone.token;
+  const key = await storedValue(phone.page, "zt_key");
   // The app (and its emulator) never registers a service worker: it carries its files itself.
   expect(
-    await phone.evaluate(() => navigator.serviceWorker.getRegistrations().then((list) => list.length)),
+    await phone.page.evaluate(() => navigator.serviceWorker.getRegistrations().then((list) => list.length)),
   ).toBe(0);
   expect((await fetch(`${server.phoneOrigin}/sw.js`)).status).toBe(404);
 

@@ -1,25 +1,10 @@
-import type { Browser, Page } from "@playwright/test";
-import { asUser, expectSignedIn, type NewAccount, newAccount, signUp, storedValue } from "./accounts";
-import { expect, phoneViewport, test } from "./fixtures";
-import type { RunningServer } from "./serverProcess";
+import type { Page } from "@playwright/test";
+import { asUser, signedUpPhone } from "./accounts";
+import { expect, test } from "./fixtures";
 
 // The phone emulator's own controls stand in for the Android device: its back button, links opened from outside,
 // the app sent to the background and the notifications it raises there.
 test.use({ locale: "id-ID" });
-
-interface Phone {
-  page: Page;
-  account: NewAccount;
-  token: string;
-}
-
-async function signedUpPhone(browser: Browser, server: RunningServer, name: string): Promise<Phone> {
-  const page = await (await browser.newContext({ viewport: phoneViewport, locale: "id-ID" })).newPage();
-  const account = newAccount({ name });
-  await signUp(page, server.phoneOrigin, account);
-  await expectSignedIn(page, account);
-  return { page, account, token: (await storedValue(page, "zt_token")) ?? "" };
-}
 
 const device = (page: Page) => page.getByRole("navigation", { name: "Ponsel" });
 const backButton = (page: Page) => device(page).getByRole("button", { name: "Layar sebelumnya" });
@@ -49,8 +34,8 @@ test.describe("the app on the phone", () => {
     browser,
     server,
   }) => {
-    const rina = await signedUpPhone(browser, server, "Rina Putri");
-    const budi = await signedUpPhone(browser, server, "Budi Santoso");
+    const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
+    const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi Santoso");
     const { page } = budi;
 
     await openLink(page, `${server.origin}/u/${rina.account.username}`);
@@ -82,8 +67,8 @@ test.describe("the app on the phone", () => {
     browser,
     server,
   }) => {
-    const rina = await signedUpPhone(browser, server, "Rina Putri");
-    const budi = await signedUpPhone(browser, server, "Budi Santoso");
+    const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
+    const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi Santoso");
     const { answer: channel } = await asUser<{ id: number }>(server, rina, "POST", "/chats/channel", {
       title: "Kelas Gitar",
       about: "Belajar bareng tiap Sabtu",
@@ -115,8 +100,8 @@ test.describe("the app on the phone", () => {
     browser,
     server,
   }) => {
-    const rina = await signedUpPhone(browser, server, "Rina Putri");
-    const budi = await signedUpPhone(browser, server, "Budi Santoso");
+    const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
+    const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi Santoso");
 
     await budi.page.getByRole("button", { name: "Menu", exact: true }).click();
     await budi.page.getByRole("dialog").getByRole("button", { name: "Pengaturan" }).click();
@@ -155,8 +140,8 @@ test.describe("the app on the phone", () => {
     browser,
     server,
   }) => {
-    const rina = await signedUpPhone(browser, server, "Rina Putri");
-    const budi = await signedUpPhone(browser, server, "Budi Santoso");
+    const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
+    const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi Santoso");
     await openLink(rina.page, `${server.origin}/u/${budi.account.username}`);
     await send(rina.page, "Halo Budi");
     await chatRow(budi.page, "Rina Putri").click();

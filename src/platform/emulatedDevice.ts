@@ -159,10 +159,11 @@ const styles = `
 .zt-phone-status[data-style=DARK]{color:#fff}.zt-phone-status[data-style=LIGHT]{color:#111}
 .zt-phone-status .zt-dots{letter-spacing:3px;font-size:10px}
 .zt-phone-nav{position:fixed;z-index:2147483000;bottom:0;left:0;right:0;height:${systemBars.bottom}px;display:flex;
-  align-items:center;justify-content:space-around;gap:8px;padding:0 12px;background:#101114;color:#e8e8ea;
+  align-items:center;justify-content:space-around;gap:4px;padding:0 8px;background:#101114;color:#e8e8ea;
   font:500 13px/1 system-ui,sans-serif}
 .zt-phone-nav button,.zt-phone-link button,.zt-phone-home button{font:inherit;color:inherit;background:none;
-  border:0;border-radius:18px;padding:8px 12px;cursor:pointer;display:flex;align-items:center;gap:6px}
+  border:0;border-radius:18px;padding:8px 10px;cursor:pointer;display:flex;align-items:center;gap:6px;
+  white-space:nowrap}
 .zt-phone-nav button:hover,.zt-phone-nav button:focus-visible{background:#ffffff1f}
 .zt-phone-nav .zt-back{font-size:20px;padding:6px 16px}
 .zt-phone-switch[aria-checked=true] .zt-track{background:#6d5efc}
