@@ -31,8 +31,9 @@ function installableWeb(): PluginOption {
       ],
     },
     workbox: {
-      // The shell: scripts, styles, the page, the font and the icons; the wallpapers load when chosen.
-      globPatterns: ["**/*.{js,css,html,woff2,wasm}", "icon*.png"],
+      // The shell: scripts, styles, the page, the font's Latin letters and the icons. The font's other scripts and
+      // the wallpapers load when first needed.
+      globPatterns: ["**/*.{js,css,html,wasm}", "assets/open-sans-latin-*.woff2", "icon*.png"],
       navigateFallback: "/index.html",
       navigateFallbackDenylist: [
         /^\/api\//,

@@ -30,8 +30,8 @@ if (!showPhoneFrame) {
   followSystemBack();
   keepFocusAboveKeyboard();
   // Asks the device for the notification permission now, so that the first alert already knows it.
-  if (runsInNativeShell()) localAlerts();
-  if (isEmulatedShell())
+  if (__NATIVE_BUILD__ && runsInNativeShell()) localAlerts();
+  if (__NATIVE_BUILD__ && isEmulatedShell())
     void import("./platform/emulatedDevice").then((device) => device.installEmulatedDevice());
 }
 

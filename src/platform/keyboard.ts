@@ -7,7 +7,7 @@ import { stoppable } from "./pluginListener";
  * phone emulator has no soft keyboard. Returns the function that stops following.
  */
 export function keepFocusAboveKeyboard(): () => void {
-  if (!runsInNativeShell() || isEmulatedShell()) return () => {};
+  if (!__NATIVE_BUILD__ || !runsInNativeShell() || isEmulatedShell()) return () => {};
   return stoppable(
     import("@capacitor/keyboard").then(({ Keyboard }) =>
       Keyboard.addListener("keyboardDidShow", () => {

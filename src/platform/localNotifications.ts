@@ -99,11 +99,15 @@ function alertsOver(load: () => Promise<LocalNotificationsPlugin>): LocalAlerts 
 
 let alerts: LocalAlerts | null = null;
 
+function loadPlugin(): () => Promise<LocalNotificationsPlugin> {
+  // The web build has no shell to load, and leaves the plugin out.
+  if (!__NATIVE_BUILD__) return () => Promise.reject(new Error("no shell in the web build"));
+  return isEmulatedShell()
+    ? () => import("./emulatedDevice").then((device) => device.emulatedLocalNotifications)
+    : () => import("@capacitor/local-notifications").then((plugin) => plugin.LocalNotifications);
+}
+
 export function localAlerts(): LocalAlerts {
-  alerts ??= alertsOver(
-    isEmulatedShell()
-      ? () => import("./emulatedDevice").then((device) => device.emulatedLocalNotifications)
-      : () => import("@capacitor/local-notifications").then((plugin) => plugin.LocalNotifications),
-  );
+  alerts ??= alertsOver(loadPlugin());
   return alerts;
 }

@@ -71,7 +71,8 @@ let app: NativeApp | null = null;
 
 /** The app's life in the Android shell or the phone emulator; null on the web. */
 export function nativeApp(): NativeApp | null {
-  if (!runsInNativeShell()) return null;
+  // The web build has no shell to load, and leaves the plugins out.
+  if (!__NATIVE_BUILD__ || !runsInNativeShell()) return null;
   app ??= appOver(
     isEmulatedShell()
       ? () => import("./emulatedDevice").then((device) => device.emulatedApp)

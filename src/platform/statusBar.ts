@@ -40,7 +40,7 @@ function paintThemeColour(background: string): void {
 
 /** Gives the system's status bar (on the web, the browser's bar) the colours of the palette. */
 export function paintStatusBar(colours: StatusBarColours): void {
-  if (!runsInNativeShell()) {
+  if (!__NATIVE_BUILD__ || !runsInNativeShell()) {
     paintThemeColour(colours.background);
     return;
   }
