@@ -59,16 +59,18 @@ function alertsOver(load: () => Promise<LocalNotificationsPlugin>): LocalAlerts 
   let permission: AlertPermission = "default";
   let counter = 0;
   const taps = new Map<number, () => void>();
-  void load().then(async (plugin) => {
-    stoppable(
-      plugin.addListener("localNotificationActionPerformed", (action) => {
-        const onTap = taps.get(action.notification.id);
-        taps.delete(action.notification.id);
-        onTap?.();
-      }),
-    );
-    permission = permissionOf((await plugin.checkPermissions()).display);
-  });
+  load()
+    .then(async (plugin) => {
+      stoppable(
+        plugin.addListener("localNotificationActionPerformed", (action) => {
+          const onTap = taps.get(action.notification.id);
+          taps.delete(action.notification.id);
+          onTap?.();
+        }),
+      );
+      permission = permissionOf((await plugin.checkPermissions()).display);
+    })
+    .catch(() => undefined);
   return {
     permission: () => permission,
     async requestPermission() {

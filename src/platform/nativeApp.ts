@@ -35,13 +35,15 @@ function appOver(load: () => Promise<AppPlugin>): NativeApp {
   let launchTaken = false;
   const activeListeners = new Set<(active: boolean) => void>();
   // One plugin listener follows the state for the whole run, so that isActive is right whoever asks.
-  void load().then((plugin) =>
-    plugin.addListener("appStateChange", (state) => {
-      if (state.isActive === active) return;
-      active = state.isActive;
-      for (const listener of [...activeListeners]) listener(active);
-    }),
-  );
+  load()
+    .then((plugin) =>
+      plugin.addListener("appStateChange", (state) => {
+        if (state.isActive === active) return;
+        active = state.isActive;
+        for (const listener of [...activeListeners]) listener(active);
+      }),
+    )
+    .catch(() => undefined);
   return {
     onBackButton: (listener) =>
       stoppable(load().then((plugin) => plugin.addListener("backButton", () => listener()))),
