@@ -92,26 +92,6 @@ export async function wideWeb(
   return page;
 }
 
-/** A request to the server as the phone's user, for what the screens of this journey do not offer yet. */
-export async function asUser<T>(
-  server: { origin: string },
-  phone: Phone,
-  method: string,
-  path: string,
-  body?: object,
-) {
-  const response = await fetch(`${server.origin}/api${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${phone.token}`,
-      "X-Zentoli-Client": "android",
-      ...(body ? { "Content-Type": "application/json" } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return { status: response.status, answer: (await response.json().catch(() => ({}))) as T };
-}
-
 export async function signIn(
   page: Page,
   phoneOrigin: string,
