@@ -20,7 +20,7 @@ import {
   myId,
   settle,
 } from "../src/messaging/chatStoreFakes";
-import type { ChatCrypto } from "../src/messaging/chatStoreServices";
+import { type ChatCrypto, chatCrypto } from "../src/messaging/chatStoreServices";
 import { memoryStore, useKeyValueStore } from "../src/platform/keyValueStore";
 import type { BenchmarkFigure } from "./run";
 
@@ -34,6 +34,7 @@ const crypto: ChatCrypto = {
   openChatSummary: (chat) => openChatSummary(chat),
   hasChatKey,
   sealingKey,
+  reseal: chatCrypto.reseal,
   keysToDistribute: (chat, mayMakeNew) => keysToDistribute(chat, mayMakeNew),
 };
 

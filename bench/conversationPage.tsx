@@ -72,6 +72,7 @@ function Harness({ initial }: { initial: LoadedMessages }) {
         messages={entry}
         typing={null}
         channel={fakeChannel().channel}
+        connected
         settings={settings}
         onBack={() => {}}
         onLoadOlder={() => {}}

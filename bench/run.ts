@@ -28,6 +28,8 @@ const benchmarks: Record<string, () => Promise<Benchmark>> = {
   keyRotation: () => import("./keyRotation"),
   clusterMessages: () => import("./clusterMessages"),
   startup: () => import("./startupBench"),
+  durableWrites: () => import("./durableWrites"),
+  outboxSend: () => import("./outboxSend"),
 };
 
 function verdict(figure: BenchmarkFigure): string {

@@ -10,6 +10,7 @@ import { performance } from "node:perf_hooks";
 import { io, type Socket } from "socket.io-client";
 import type { AckRecord, ClientToServerEvents, ServerToClientEvents } from "../protocol/events";
 import type { Message } from "../protocol/messages";
+import { busyRefusal } from "../protocol/messages";
 import { openSession } from "../server/accounts/openSession";
 import { privatePairKey } from "../server/chats/pairKeys";
 import { configFromEnv } from "../server/config";
@@ -26,6 +27,7 @@ const throughputWindow = 256;
 const throughputSeconds = 8;
 const targetRate = 2_000;
 const latencySeconds = 8;
+const overloadSeconds = 5;
 const groupSize = 200;
 const groupSends = 300;
 const groupJoins = 20;
@@ -140,6 +142,15 @@ export async function seed(dataDir: string, env: NodeJS.ProcessEnv = {}): Promis
   return { tokens, chatMembers, groupId: group.id, joinGroupId: joinGroup.id, invite: "bench-join-invite" };
 }
 
+/** The longest event-loop delays the server reported, with the time each report came. */
+const loopDelays: { at: number; ms: number }[] = [];
+
+function noteLoopDelays(text: string): void {
+  for (const report of text.matchAll(/loop-delay-ms ([\d.]+)/g)) {
+    loopDelays.push({ at: performance.now(), ms: Number(report[1]) });
+  }
+}
+
 /** Connects each token's socket, 100 at a time, to the origin `originOf` names for its index. */
 export async function connectAll(
   tokens: string[],
@@ -220,7 +231,10 @@ export async function groupFanOut(
 export async function runBenchmark(): Promise<BenchmarkFigure[]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "zentoli-bench-"));
   const seeded = await seed(dataDir);
-  const { origin, child } = await startServer({ DATA_DIR: dataDir });
+  const { origin, child } = await startServer(
+    { DATA_DIR: dataDir },
+    { imports: ["./bench/loopDelayProbe.ts"], onOutput: noteLoopDelays },
+  );
   const sockets = await connectAll(seeded.tokens, () => origin);
 
   // A message is known by its sealed text; the time it was emitted waits for its arrival at the receiver.
@@ -273,6 +287,61 @@ export async function runBenchmark(): Promise<BenchmarkFigure[]> {
   const offeredRate = emitted / latencySeconds;
   const lost = sentAt.size;
   latencies.sort((a, b) => a - b);
+
+  // Overload: sends offered at twice the sustained rate, open loop. Each must be answered within a second,
+  // acknowledged or refused as busy, and the server's event loop must not stall.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const answers: number[] = [];
+  let busy = 0;
+  let unanswered = 0;
+  const overloadRate = 2 * sustained;
+  const overloadStart = performance.now();
+  const overloadSends: Promise<void>[] = [];
+  let offered = 0;
+  function offerOne(): Promise<void> {
+    const chat = seeded.chatMembers[Math.floor(Math.random() * seeded.chatMembers.length)];
+    if (!chat) return Promise.resolve();
+    const sender = sockets[chat.members[Math.random() < 0.5 ? 0 : 1]] as ClientSocket;
+    const at = performance.now();
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        unanswered += 1;
+        resolve();
+      }, 5_000);
+      sender.emit(
+        "message:send",
+        { chatId: chat.chatId, text: randomBytes(150).toString("base64") },
+        (ack) => {
+          clearTimeout(timer);
+          answers.push(performance.now() - at);
+          if (ack.error === busyRefusal) busy += 1;
+          resolve();
+        },
+      );
+    });
+  }
+  await new Promise<void>((resolve) => {
+    const tick = setInterval(() => {
+      const due = Math.floor(((performance.now() - overloadStart) / 1000) * overloadRate);
+      while (offered < due) {
+        overloadSends.push(offerOne());
+        offered += 1;
+      }
+      if (performance.now() - overloadStart >= overloadSeconds * 1000) {
+        clearInterval(tick);
+        resolve();
+      }
+    }, 5);
+  });
+  await Promise.all(overloadSends);
+  await new Promise((resolve) => setTimeout(resolve, 600));
+  const overloadEnd = performance.now();
+  const stall = Math.max(
+    0,
+    ...loopDelays.filter((report) => report.at >= overloadStart && report.at <= overloadEnd).map((r) => r.ms),
+  );
+  answers.sort((a, b) => a - b);
+  const late = answers.filter((ms) => ms > 1000).length + unanswered;
 
   // Group fan-out: one send at a time, from a random member, timed until every one of the 200 has it.
   let groupFailures = 0;
@@ -332,6 +401,21 @@ export async function runBenchmark(): Promise<BenchmarkFigure[]> {
     },
     { name: "send → message:new p99", value: percentile(latencies, 99), unit: "ms", atMost: 50 },
     { name: "refused or lost sends", value: failures + lost, unit: "", atMost: 0 },
+    {
+      name: "at 2× sustained: longest event-loop stall in the server",
+      value: stall,
+      unit: "ms",
+      atMost: 100,
+      note: `${Math.round(overloadRate)}/s offered for ${overloadSeconds} s, measured inside the server process`,
+    },
+    { name: "at 2× sustained: answer p99", value: percentile(answers, 99), unit: "ms", atMost: 1000 },
+    {
+      name: "at 2× sustained: sends not answered within 1 s",
+      value: late,
+      unit: "",
+      atMost: 0,
+      note: `${offered} offered, ${busy} refused as busy`,
+    },
     {
       name: `group send → all ${groupSize} have message:new p50`,
       value: percentile(fanOut, 50),

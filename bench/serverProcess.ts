@@ -1,11 +1,22 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 
+export interface ServerOptions {
+  /** Modules loaded into the server process before it starts (a probe, say). */
+  imports?: string[];
+  /** Everything the process prints, as it comes. */
+  onOutput?: (text: string) => void;
+}
+
 // The chat server in a process of its own, as in production, started with the benchmark's settings on a free
 // port; resolved once it prints its address.
-export function startServer(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess }> {
+export function startServer(
+  env: Record<string, string>,
+  options: ServerOptions = {},
+): Promise<{ origin: string; child: ChildProcess }> {
   const root = fileURLToPath(new URL("..", import.meta.url));
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  const imports = (options.imports ?? []).flatMap((module) => ["--import", module]);
+  const child = spawn(process.execPath, ["--import", "tsx", ...imports, "server/main.ts"], {
     cwd: root,
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", PHONE_PORT: "", PUBLIC_ORIGIN: "", ...env },
     stdio: ["ignore", "pipe", "inherit"],
@@ -13,7 +24,9 @@ export function startServer(env: Record<string, string>): Promise<{ origin: stri
   return new Promise((resolve, reject) => {
     let output = "";
     child.stdout?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
+      const text = chunk.toString();
+      options.onOutput?.(text);
+      output += text;
       const match = /Zentoli web client: (\S+)/.exec(output);
       if (match?.[1]) resolve({ origin: match[1], child });
     });

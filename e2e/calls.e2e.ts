@@ -162,7 +162,8 @@ rigTest.describe("calls between two phones", () => {
         await expect
           .poll(() => remoteMedia(phone.page))
           .toMatchObject({ audio: true, video: true, playing: true, visible: true });
-        expect((await remoteMedia(phone.page)).width).toBeGreaterThan(0);
+        // a frame's size is known a moment after playing starts
+        await expect.poll(async () => (await remoteMedia(phone.page)).width).toBeGreaterThan(0);
       }
       await button(callLayer(rina.page), "Matikan kamera").click();
       await expect(button(callLayer(rina.page), "Nyalakan kamera")).toBeVisible();
@@ -194,9 +195,12 @@ rigTest.describe("calls between two phones", () => {
       await expect(callLayer(rina.page)).toHaveCount(0);
       await expect(callLayer(budi.page)).toHaveCount(0);
 
-      // Nobody answers: the caller gives up after 40 s, and the callee's ringing screen goes away by itself.
+      // Nobody answers: the caller gives up after 40 s, and the callee's ringing screen goes away by itself. The
+      // caller's clock is moved on past the 40 s rather than waited for.
+      await rina.page.clock.install();
       await call(rina, budi, true);
-      await expect(callStatus(rina.page)).toHaveText("Tidak dijawab", { timeout: 45_000 });
+      await rina.page.clock.fastForward(40_000);
+      await expect(callStatus(rina.page)).toHaveText("Tidak dijawab");
       await expect(callStatus(budi.page)).toHaveText("Panggilan berakhir");
       await expect(callLayer(budi.page)).toHaveCount(0);
 

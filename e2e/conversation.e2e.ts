@@ -1,14 +1,11 @@
 import { createHash, randomBytes } from "node:crypto";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { createServer as createHttpServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import type { Browser, Page } from "@playwright/test";
 import config from "../playwright.config";
-import { configFromEnv } from "../server/config";
-import { createServer } from "../server/createServer";
 import { type NewAccount, signedUpPhone } from "./accounts";
 import { expect, test } from "./fixtures";
 import type { RunningServer } from "./serverProcess";
@@ -280,6 +277,17 @@ test.describe("a conversation between two phones", () => {
         if (value && seen.at(-1) !== value) seen.push(value);
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
     });
+    // Over loopback the upload may end before a percentage is drawn: it goes at a phone's pace instead.
+    const network = await rina.page.context().newCDPSession(rina.page);
+    const uploadPace = async (bytesPerSecond: number) =>
+      network.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: bytesPerSecond,
+      });
+    await network.send("Network.enable");
+    await uploadPace(8 * 1024 * 1024);
     await composer(rina.page).fill("laporan kuartal tiga");
     await chooser.setInputFiles({
       name: "laporan-keuangan-rahasia.bin",
@@ -291,11 +299,12 @@ test.describe("a conversation between two phones", () => {
     await fileStep.getByRole("button", { name: "Kirim" }).click();
     await expect(rina.page.getByRole("status")).toContainText(/laporan-keuangan-rahasia\.bin · 20(\.0)? MB/);
     await expect(rina.page.getByRole("status")).toBeHidden({ timeout: 30_000 });
+    await uploadPace(-1);
     const percentages = await rina.page.evaluate(
       () => (window as unknown as { seenProgress: string[] }).seenProgress,
     );
     const shown = percentages.map(Number);
-    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.filter((value) => value > 0 && value < 100).length).toBeGreaterThan(2);
     expect(shown).toEqual([...shown].sort((a, b) => a - b));
     expect(shown.every((value) => value >= 0 && value <= 100)).toBe(true);
 
@@ -404,84 +413,70 @@ async function fixtureSite(picture: Buffer) {
   };
 }
 
-// The server's test-only setting that lets previews reach loopback is part of its configuration, not of its
-// environment, so this scenario runs the server in its own process rather than through the fixture.
-async function serverWithLoopbackPreviews(): Promise<Served & { stop(): Promise<void> }> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "zentoli-e2e-"));
-  const settings = configFromEnv({ HOST: "127.0.0.1", PORT: "0", PHONE_PORT: "0", DATA_DIR: dataDir });
-  const server = await createServer({ ...settings, preview: { ...settings.preview, allowLoopback: true } });
-  const { origin, phoneOrigin } = await server.listen();
-  return {
-    origin,
-    phoneOrigin: phoneOrigin ?? "",
-    dataDir,
-    async stop() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+// The fixture site is on loopback, which previews may reach only with the server's test-only setting.
+test.describe("link previews", () => {
+  test.use({ serverEnv: { TEST_PREVIEWS_ON_LOOPBACK: "1" } });
 
-test("a link preview from a site on loopback: a card while writing, the card with its picture for the reader", async ({
-  browser,
-}) => {
-  const site = await fixtureSite(gradientPng(1200, 630));
-  const server = await serverWithLoopbackPreviews();
-  try {
-    const rina = await microphonePhone(browser, server, "Rina Putri");
-    const budi = await microphonePhone(browser, server, "Budi Santoso");
-    await openChatBySearch(rina, budi);
-    await send(rina.page, "Budi Santoso", "Halo!");
-    await chatRow(budi.page, "Rina Putri").click();
+  test("a link preview from a site on loopback: a card while writing, the card with its picture for the reader", async ({
+    browser,
+    server,
+  }) => {
+    const site = await fixtureSite(gradientPng(1200, 630));
+    try {
+      const rina = await microphonePhone(browser, server, "Rina Putri");
+      const budi = await microphonePhone(browser, server, "Budi Santoso");
+      await openChatBySearch(rina, budi);
+      await send(rina.page, "Budi Santoso", "Halo!");
+      await chatRow(budi.page, "Rina Putri").click();
 
-    const link = `${site.origin}/artikel/bromo`;
-    const text = `Baca ini dulu ${link} sebelum berangkat`;
-    await composer(rina.page).fill(text);
-    const draft = rina.page.locator("footer", {
-      has: rina.page.getByRole("button", { name: "Hapus pratinjau tautan" }),
-    });
-    await expect(draft).toContainText("Jelajah Jawa");
-    await expect(draft).toContainText("Matahari terbit di Bromo");
-    await expect(draft).toContainText("Lima tempat terbaik menunggu fajar di kaldera Tengger.");
-    await composer(rina.page).press("Enter");
+      const link = `${site.origin}/artikel/bromo`;
+      const text = `Baca ini dulu ${link} sebelum berangkat`;
+      await composer(rina.page).fill(text);
+      const draft = rina.page.locator("footer", {
+        has: rina.page.getByRole("button", { name: "Hapus pratinjau tautan" }),
+      });
+      await expect(draft).toContainText("Jelajah Jawa");
+      await expect(draft).toContainText("Matahari terbit di Bromo");
+      await expect(draft).toContainText("Lima tempat terbaik menunggu fajar di kaldera Tengger.");
+      await composer(rina.page).press("Enter");
 
-    const card = bubble(budi.page, "Rina Putri", "Baca ini dulu").getByRole("link", {
-      name: /^Jelajah Jawa Matahari terbit di Bromo Lima tempat/,
-    });
-    await expect(card).toHaveAttribute("href", link);
-    await expect(card).toHaveAttribute("rel", /noreferrer/);
-    const picture = card.locator("img");
-    await expect(picture).toBeVisible({ timeout: 15_000 });
-    // Through the server, read, made at most 640 px wide, sealed and opened again.
-    expect(
-      await picture.evaluate((img: HTMLImageElement) => [
-        img.naturalWidth,
-        img.naturalHeight,
-        img.src.slice(0, 5),
-      ]),
-    ).toEqual([640, 336, "blob:"]);
-    await expect(
-      bubble(rina.page, "Budi Santoso", "Baca ini dulu")
-        .getByRole("link", { name: /^Jelajah Jawa/ })
-        .locator("img"),
-    ).toBeVisible();
+      const card = bubble(budi.page, "Rina Putri", "Baca ini dulu").getByRole("link", {
+        name: /^Jelajah Jawa Matahari terbit di Bromo Lima tempat/,
+      });
+      await expect(card).toHaveAttribute("href", link);
+      await expect(card).toHaveAttribute("rel", /noreferrer/);
+      const picture = card.locator("img");
+      await expect(picture).toBeVisible({ timeout: 15_000 });
+      // Through the server, read, made at most 640 px wide, sealed and opened again.
+      expect(
+        await picture.evaluate((img: HTMLImageElement) => [
+          img.naturalWidth,
+          img.naturalHeight,
+          img.src.slice(0, 5),
+        ]),
+      ).toEqual([640, 336, "blob:"]);
+      await expect(
+        bubble(rina.page, "Budi Santoso", "Baca ini dulu")
+          .getByRole("link", { name: /^Jelajah Jawa/ })
+          .locator("img"),
+      ).toBeVisible();
 
-    // The site saw the server only: one page fetch for the whole link typed, one picture fetch, no browser.
-    expect(site.hits.map((hit) => hit.path)).toEqual(["/artikel/bromo", "/sampul.png"]);
-    for (const hit of site.hits) {
-      expect(hit.headers["user-agent"] ?? "").not.toMatch(/Chrome|Mozilla/);
-      expect(hit.headers).not.toHaveProperty("referer");
-      expect(hit.headers).not.toHaveProperty("cookie");
+      // The site saw the server only: one page fetch for the whole link typed, one picture fetch, no browser.
+      expect(site.hits.map((hit) => hit.path)).toEqual(["/artikel/bromo", "/sampul.png"]);
+      for (const hit of site.hits) {
+        expect(hit.headers["user-agent"] ?? "").not.toMatch(/Chrome|Mozilla/);
+        expect(hit.headers).not.toHaveProperty("referer");
+        expect(hit.headers).not.toHaveProperty("cookie");
+      }
+
+      expectNothingInTheClear(
+        server,
+        [text, "Matahari terbit di Bromo", "Lima tempat terbaik", "Jelajah Jawa", "/artikel/bromo"],
+        [],
+      );
+      expect([...rina.errors, ...budi.errors]).toEqual([]);
+    } finally {
+      await site.close();
     }
-
-    expectNothingInTheClear(
-      server,
-      [text, "Matahari terbit di Bromo", "Lima tempat terbaik", "Jelajah Jawa", "/artikel/bromo"],
-      [],
-    );
-    expect([...rina.errors, ...budi.errors]).toEqual([]);
-  } finally {
-    await server.stop();
-    await site.close();
-  }
+  });
 });

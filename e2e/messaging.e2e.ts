@@ -98,8 +98,9 @@ test.describe("chatting between two phones", () => {
     await expect(pane(budi.page, "Rina Putri").getByText("tiga", { exact: true })).toBeVisible();
 
     await server.restart();
-    await expect(rina.page.getByText("Menghubungkan…")).toBeHidden({ timeout: 20_000 });
-    await expect(budi.page.getByText("Menghubungkan…")).toBeHidden({ timeout: 20_000 });
+    // neither the list's banner nor the open chat's header still says it is connecting
+    await expect(rina.page.getByText("Menghubungkan…")).toHaveCount(0, { timeout: 20_000 });
+    await expect(budi.page.getByText("Menghubungkan…")).toHaveCount(0, { timeout: 20_000 });
 
     await send(budi.page, "Rina Putri", "empat");
     for (const [page, title] of [
@@ -125,7 +126,7 @@ test.describe("chats that go away", () => {
       title: "Arisan RT 05",
       memberIds: [me.answer.id],
     });
-    test.skip(group.status === 404, "the server does not offer groups yet");
+    expect(group.status).toBe(200);
 
     await chatRow(budi.page, "Arisan RT 05").click();
     await expect(pane(budi.page, "Arisan RT 05")).toBeVisible();
@@ -187,7 +188,7 @@ test.describe("app links", () => {
       title: "Kelas Gitar",
       about: "Belajar bareng tiap Sabtu",
     });
-    test.skip(channel.status === 404, "the server does not offer channels and invites yet");
+    expect(channel.status).toBe(200);
     const invited = await asUser<{ invite: string }>(
       server,
       rina,

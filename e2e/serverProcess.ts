@@ -16,6 +16,12 @@ export interface RunningServer {
    * `clockShiftMs`, the new process's clock runs that far ahead.
    */
   restart(options?: { clockShiftMs?: number }): Promise<void>;
+  /** Freezes the process (SIGSTOP): connections stay open, nothing is answered. */
+  pause(): void;
+  /** Kills the process at once (SIGKILL), as a crash or power cut of its machine would; the data stays. */
+  crash(): Promise<void>;
+  /** Starts the process again on the same ports and data after `crash`. */
+  start(): Promise<void>;
 }
 
 export function freePort(): Promise<number> {
@@ -105,5 +111,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       await stopChild(child);
       await launch(options.clockShiftMs);
     },
+    pause() {
+      child.kill("SIGSTOP");
+    },
+    async crash() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGKILL");
+      await exited;
+    },
+    start: () => launch(),
   };
 }

@@ -90,6 +90,11 @@ export interface ServerConfig {
   /** How long a password reset code stays valid. */
   resetCodeLifetimeMs: number;
   preview: PreviewSettings;
+  /**
+   * Test-only: this many message sends are stored and then their connection is cut before the answer, as a
+   * network that fails at that moment would. 0 in use.
+   */
+  cutAfterStoring: number;
 }
 
 const minute = 60_000;
@@ -233,6 +238,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     // A little longer than the caller's own 40 s, so the caller's client normally ends its call itself.
     callRingMs: 45_000,
     resetCodeLifetimeMs: 15 * minute,
-    preview: defaultPreviewSettings,
+    preview: { ...defaultPreviewSettings, allowLoopback: env.TEST_PREVIEWS_ON_LOOPBACK === "1" },
+    cutAfterStoring: Number(env.TEST_CUT_AFTER_STORING) || 0,
   };
 }

@@ -178,6 +178,10 @@ export function messageEvents(ctx: ServerContext, socket: LiveSocket): void {
     // Most messages use no upload; they cost no further write (and no further commit).
     const declared = declaredNames(payload.uploads ?? undefined, fileUrl);
     if (declared.length > 0) await ctx.repo.uploads.declare(stored.message.id, declared);
+    if (ctx.config.cutAfterStoring > 0) {
+      ctx.config.cutAfterStoring -= 1;
+      socket.conn.close();
+    }
     announce(stored.message, "message:new");
     return { id: stored.message.id, ...(clientId === null ? {} : { clientId }) };
   });

@@ -85,6 +85,7 @@ function paneProps(overrides: Partial<Props>): Props {
     messages: { list: [], hasMore: false },
     typing: null,
     channel: fakeChannel().channel,
+    connected: true,
     settings: settingsWithDefaults(),
     onBack: () => {},
     onLoadOlder: () => {},

@@ -13,7 +13,7 @@ import { Composer, type ComposerHandle } from "./Composer";
 import { mayPost, visibleMessages } from "./chatRules";
 import type { ConversationChannel } from "./conversationChannel";
 import type { LoadedMessages, ShownChat, ShownMessage, TopicKey, TypingEntry } from "./conversationRecords";
-import { type ConversationServices, defaultConversationServices } from "./conversationServices";
+import type { ConversationServices } from "./conversationServices";
 import type { FileHandle } from "./FileCache";
 import { headerLine } from "./headerLine";
 import { ImageViewer } from "./ImageViewer";
@@ -35,6 +35,8 @@ export interface Props {
   messages: LoadedMessages | null;
   typing: TypingEntry | null;
   channel: ConversationChannel;
+  /** The live channel is up; while it is not, the header says it is connecting. */
+  connected: boolean;
   settings: Settings;
   /** One step back in the navigation history (narrow screens). */
   onBack: () => void;
@@ -48,13 +50,13 @@ export interface Props {
   onMute: () => void;
   /** The blocked note's button: the store's `toggleBlock` of this chat. */
   onBlock: () => void;
-  services?: ConversationServices;
+  services: ConversationServices;
 }
 
 export function ChatPane(props: Props) {
   const { chat, me, messages, typing, channel, settings } = props;
   const topicKey = props.topicKey ?? "all";
-  const services = props.services ?? defaultConversationServices;
+  const { services } = props;
   const [serverPins, setServerPins] = useState<readonly ShownMessage[]>([]);
   const [pinnedSheetOpen, setPinnedSheetOpen] = useState(false);
   const [menu, setMenu] = useState<{ message: ShownMessage; anchor: MenuAnchor; now: number } | null>(null);
@@ -127,6 +129,12 @@ export function ChatPane(props: Props) {
       case "unsend":
         channel.emit("message:unsend", { id: message.id }, showAckError);
         return;
+      case "retry":
+        if (message.clientId) services.retry(message.clientId);
+        return;
+      case "discard":
+        if (message.clientId) services.discard(message.clientId);
+        return;
       default: {
         const unknown: never = action;
         return unknown;
@@ -196,7 +204,7 @@ export function ChatPane(props: Props) {
     <section className={styles.pane} aria-label={chatTitle(chat)}>
       <ChatHeader
         chat={chat}
-        line={headerLine(chat, topicKey, typing)}
+        line={headerLine(chat, topicKey, typing, props.connected)}
         searchOpen={searchOpen}
         onBack={props.onBack}
         onInfo={props.onInfo}

@@ -2,10 +2,9 @@
 
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { act, createRef } from "react";
-import { keyGenerationClosed } from "../../protocol";
 import { settingsWithDefaults } from "../foundation/settings";
 import { Composer, type ComposerHandle } from "./Composer";
-import { fakeChannel, fakeServices } from "./conversationFakes";
+import { fakeChannel, fakeServices, outboxInto } from "./conversationFakes";
 import { fixtureChat, fixtureMessage } from "./conversationFixtures";
 import type { ShownChat } from "./conversationRecords";
 import type { ConversationServices } from "./conversationServices";
@@ -29,7 +28,7 @@ function setup(
       topicKey={options.topicKey ?? "all"}
       settings={settings}
       channel={channel}
-      services={fakeServices(options.services)}
+      services={fakeServices({ ...outboxInto(emitted), ...options.services })}
       onSent={() => sent.push(1)}
     />,
   );
@@ -94,35 +93,18 @@ describe("Composer: the Enter key", () => {
     expect(t.sends()).toEqual([]);
   });
 
-  it("shows an acknowledgement's error in the error line and a tap clears it", async () => {
+  it("shows an error the conversation hands it in the error line, and a tap clears it", async () => {
     const t = setup();
-    t.type("halo");
-    fireEvent.keyDown(t.field, { key: "Enter" });
-    await waitFor(() => expect(t.sends()).toHaveLength(1));
-    act(() => t.sends()[0]?.ack?.({ error: "Anda tidak bisa mengirim pesan di chat ini" }));
+    act(() => t.ref.current?.showError("Anda tidak bisa mengirim pesan di chat ini"));
     const line = await screen.findByRole("button", { name: "Anda tidak bisa mengirim pesan di chat ini" });
     fireEvent.click(line);
     expect(screen.queryByText("Anda tidak bisa mengirim pesan di chat ini")).toBeNull();
   });
 });
 
-describe("Composer: a key generation closed while sending", () => {
-  // The server closed generation 0 when a member left; the store then makes or fetches generation 1.
-  function rotatingServices() {
-    const asked: boolean[] = [];
-    const sealingKey = async (_chat: ShownChat, refresh: boolean) => {
-      asked.push(refresh);
-      return { key: new Uint8Array(32), generation: asked.includes(true) ? 1 : 0 };
-    };
-    return {
-      asked,
-      services: {
-        sealingKey,
-        seal: (record: object, key: Uint8Array) => JSON.stringify({ record, g: key.length }),
-      },
-    };
-  }
-
+describe("Composer: key generations", () => {
+  // A member left: the store made generation 1, and both a send and an edit are sealed under it. What becomes of
+  // one the server refuses as sealed under a closed generation is the outbox's (outbox.test.ts).
   it.each([
     ["message:send", (t: ReturnType<typeof setup>) => t.type("halo")],
     [
@@ -132,22 +114,13 @@ describe("Composer: a key generation closed while sending", () => {
         t.type("baru");
       },
     ],
-  ])("seals a %s again under the new generation and sends it once more", async (event, write) => {
-    const { asked, services } = rotatingServices();
-    const t = setup({ services });
+  ])("seals a %s under the chat's current generation", async (event, write) => {
+    const t = setup({ services: { sealingKey: async () => ({ key: new Uint8Array(32), generation: 1 }) } });
     write(t);
     fireEvent.keyDown(t.field, { key: "Enter" });
     const out = () => t.emitted.filter((entry) => entry.event === event);
     await waitFor(() => expect(out()).toHaveLength(1));
-    expect(out()[0]?.payload).toMatchObject({ keyGeneration: 0 });
-    act(() => out()[0]?.ack?.({ error: keyGenerationClosed }));
-    await waitFor(() => expect(out()).toHaveLength(2));
-    expect(out()[1]?.payload).toMatchObject({ keyGeneration: 1 });
-    expect(asked).toContain(true);
-    // a second refusal is shown, not retried without end
-    act(() => out()[1]?.ack?.({ error: keyGenerationClosed }));
-    expect(await screen.findByText(keyGenerationClosed)).toBeTruthy();
-    expect(out()).toHaveLength(2);
+    expect(out()[0]?.payload).toMatchObject({ keyGeneration: 1 });
   });
 });
 
@@ -304,12 +277,15 @@ describe("Composer: files", () => {
   it("shows the share of the sealed file sent, then sends it with the caption typed before", async () => {
     let report: (sent: number, total: number) => void = () => {};
     let finish: () => void = () => {};
+    const handed: { text: string; file: Uint8Array | null }[] = [];
     const t = setup({
       services: {
-        upload: (_bytes, details, onProgress) => {
+        // the outbox keeps the message at once and reports its first upload
+        send: (_chatId, message, file, onProgress) => {
+          handed.push({ text: message.text, file });
           report = onProgress ?? report;
           return new Promise((resolve) => {
-            finish = () => resolve({ url: "/uploads/f", meta: { ...details, key: "k" } });
+            finish = resolve;
           });
         },
       },
@@ -330,13 +306,13 @@ describe("Composer: files", () => {
     expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("41");
     expect(screen.getByText("41%")).toBeTruthy();
 
-    await act(async () => finish());
-    await waitFor(() => expect(t.sends()).toHaveLength(1));
-    expect(t.payloadOf(0)).toMatchObject({ fileUrl: "/uploads/f", uploads: ["/uploads/f"] });
-    expect(t.payloadOf(0).sealed).toMatchObject({
+    expect(handed).toHaveLength(1);
+    expect(handed[0]?.file).toHaveLength(2048);
+    expect(JSON.parse(handed[0]?.text ?? "")).toMatchObject({
       text: "laporan",
       file: { name: "laporan.pdf", type: "application/pdf", size: 2048, key: "k" },
     });
+    await act(async () => finish());
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 

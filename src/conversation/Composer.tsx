@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
-import type { AckRecord, SendMessageRequest } from "../../protocol";
+import type { SendMessageRequest } from "../../protocol";
 import { formatFileSize } from "../foundation/format";
 import type { Settings } from "../foundation/settings";
 import { translate } from "../foundation/translate";
@@ -36,9 +36,9 @@ import { LinkCard } from "./LinkCard";
 import { ProgressBar } from "./ProgressBar";
 import { pickPreviewLink } from "./pickPreviewLink";
 import { RecordingBar } from "./RecordingBar";
-import { emitSealed, type SealedSendDeps, type SealedText, sealForChat } from "./sealedSend";
+import { type SealedSendDeps, sealForChat } from "./sealedSend";
 import { noChatKeyText, sendFile } from "./sendFile";
-import type { FileDetails, UploadResult } from "./uploadSealedFile";
+import type { FileDetails, UploadProgress } from "./uploadSealedFile";
 import { useLinkPreviewCandidate } from "./useLinkPreviewCandidate";
 import type { VoiceRecording } from "./voiceRecording";
 
@@ -64,6 +64,13 @@ export interface Props {
 interface Moment {
   text: string;
   reply: ShownMessage | null;
+}
+
+// A file sealed with its own key, its details going inside the message's sealed payload.
+interface SealedAttachment {
+  sealed: Uint8Array;
+  meta: FileDetails & { key: string };
+  onProgress: UploadProgress;
 }
 
 export function Composer({ chat, topicKey, settings, channel, services, onSent, ref }: Props) {
@@ -123,10 +130,6 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
     if (!coarse) field.current?.focus();
   }
 
-  function showAckError(ack: AckRecord | undefined) {
-    if (ack?.error && alive.current) setError(translate(ack.error));
-  }
-
   useImperativeHandle(ref, () => ({
     reply(message) {
       setEditTarget(null);
@@ -157,7 +160,7 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
     });
   }
 
-  async function sendMessage(upload: UploadResult | null, moment?: Moment) {
+  async function sendMessage(upload: SealedAttachment | null, moment?: Moment) {
     const clean = cleanMessageText((moment ? moment.text : text).trim());
     setError("");
     setEmojiOpen(false);
@@ -169,17 +172,12 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
       if (!(await keyReady())) return;
       const sealed = await sealForChat(payload, sealDeps);
       if (!sealed) return;
-      const uploads = uploadsUsed(null, payload.link);
-      const outgoing = {
-        event: "message:edit" as const,
-        build: (text: SealedText) => ({
-          id: target.id,
-          text: text.text,
-          keyGeneration: text.keyGeneration,
-          uploads,
-        }),
-      };
-      emitSealed(channel, outgoing, payload, sealed, sealDeps, showAckError);
+      void services.edit(chat.id, {
+        id: target.id,
+        text: sealed.text,
+        keyGeneration: sealed.keyGeneration,
+        uploads: uploadsUsed(null, payload.link),
+      });
       setEditTarget(null);
       setText("");
       return;
@@ -212,21 +210,19 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
       if (alive.current) setError(translate(noChatKeyText));
       return;
     }
-    const uploads = uploadsUsed(upload?.url ?? null, link);
-    const build = (text: SealedText) => {
-      const request: SendMessageRequest = {
-        chatId: chat.id,
-        text: text.text,
-        keyGeneration: text.keyGeneration,
-      };
-      if (upload) request.fileUrl = upload.url;
-      if (uploads.length > 0) request.uploads = uploads;
-      if (reply) request.replyTo = reply.id;
-      if (topicId !== undefined) request.topicId = topicId;
-      return request;
+    const request: Omit<SendMessageRequest, "clientId" | "fileUrl"> = {
+      chatId: chat.id,
+      text: sealed.text,
+      keyGeneration: sealed.keyGeneration,
     };
+    // The file's path joins these once the outbox has uploaded it.
+    const uploads = uploadsUsed(null, link);
+    if (uploads.length > 0) request.uploads = uploads;
+    // A reply to a message still pending has no id to name yet: it goes as a plain message.
+    if (reply && reply.id > 0) request.replyTo = reply.id;
+    if (topicId !== undefined) request.topicId = topicId;
     onSent();
-    emitSealed(channel, { event: "message:send", build }, record, sealed, sealDeps, showAckError);
+    await services.send(chat.id, request, upload?.sealed ?? null, upload?.onProgress);
   }
 
   // The key, made or awaited when a member just left. One wait at a time: a second press meanwhile sends nothing.
@@ -259,8 +255,13 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
       },
       showProgress: (fraction) => alive.current && !send.cancelled && setUploadFraction(fraction),
       hasChatKey: async () => (await services.sealingKey(chat, false)) !== null,
-      upload: services.upload,
-      send: (uploaded) => (send.cancelled ? undefined : sendMessage(uploaded, moment)),
+      send: async (bytes, onProgress) => {
+        if (send.cancelled) return;
+        const { sealed, key } = await services.sealFile(bytes);
+        if (send.cancelled) return;
+        const cancelled = () => send.cancelled;
+        await sendMessage({ sealed, meta: { ...details, key }, onProgress, cancelled }, moment);
+      },
     });
     sends.current.delete(send);
     return !send.cancelled;

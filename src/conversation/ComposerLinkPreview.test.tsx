@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { settingsWithDefaults } from "../foundation/settings";
 import { Composer } from "./Composer";
-import { fakeChannel, fakeServices } from "./conversationFakes";
+import { fakeChannel, fakeServices, outboxInto } from "./conversationFakes";
 import { fixtureChat } from "./conversationFixtures";
 
 beforeEach(() => {
@@ -18,6 +18,7 @@ function setup() {
   const asked: string[] = [];
   const built: string[] = [];
   const services = fakeServices({
+    ...outboxInto(emitted),
     requestPreview: async (url) => {
       asked.push(url);
       return {

@@ -1,9 +1,10 @@
 import { type KeyboardEvent, type MouseEvent, memo } from "react";
 import type { AppLink } from "../foundation/appLinks";
-import { formatClock } from "../foundation/format";
+import { formatClock, formatFileSize } from "../foundation/format";
 import { isBigEmoji } from "../foundation/isBigEmoji";
 import { linkify } from "../foundation/linkify";
 import { translate } from "../foundation/translate";
+import { Icon } from "../ui/Icon";
 import { isMenuKey, type MenuAnchor, pointerAnchor } from "../ui/menuAnchor";
 import { useLongPress } from "../ui/useLongPress";
 import { AttachmentView } from "./AttachmentView";
@@ -125,7 +126,15 @@ function MessageBubbleView(props: Props) {
             <span className={styles.quoteText}>{quoteText(message.replyTo)}</span>
           </div>
         ) : null}
-        {message.file && !dimmed ? (
+        {message.file && message.outbox ? (
+          <div className={styles.pendingFile}>
+            <Icon name="file" size={18} />
+            <span>
+              {message.file.voice ? translate("Pesan suara") : message.file.name} ·{" "}
+              {formatFileSize(message.file.size)}
+            </span>
+          </div>
+        ) : message.file && !dimmed ? (
           <AttachmentView
             file={message.file}
             autoLoad={props.autoImages}
@@ -142,11 +151,16 @@ function MessageBubbleView(props: Props) {
         {message.link && !message.deleted ? (
           <LinkCard preview={message.link} onLoaded={props.onLoaded} />
         ) : null}
+        {message.outbox?.status === "failed" ? (
+          <div className={styles.failure}>{translate(message.outbox.error)}</div>
+        ) : null}
         <div className={styles.meta}>
           {message.pinned ? <span aria-hidden="true">📌 </span> : null}
           {message.editedAt && !message.deleted ? <span>{translate("diubah")} </span> : null}
           <time dateTime={new Date(message.createdAt).toISOString()}>{formatClock(message.createdAt)}</time>
-          {ticks === "read" ? (
+          {message.outbox ? (
+            <OutboxStatus failed={message.outbox.status === "failed"} />
+          ) : ticks === "read" ? (
             <span className={`${styles.ticks} ${styles.read}`} title={translate("Dibaca")}>
               ✓✓
             </span>
@@ -158,6 +172,21 @@ function MessageBubbleView(props: Props) {
         </div>
       </div>
     </div>
+  );
+}
+
+// In place of the ticks while the server has not acknowledged the message.
+function OutboxStatus({ failed }: { failed: boolean }) {
+  const label = translate(failed ? "Gagal terkirim" : "Mengirim…");
+  return (
+    <span
+      className={failed ? `${styles.status} ${styles.failed}` : styles.status}
+      role="img"
+      aria-label={label}
+      title={label}
+    >
+      <Icon name={failed ? "alert" : "clock"} size={13} />
+    </span>
   );
 }
 

@@ -84,7 +84,7 @@ function timelineChunks(
     const topic = topicKey === "all" ? topicOf(chat, message) : null;
     const row: TimelineRow = {
       kind: "message",
-      key: message.id,
+      key: message.clientId ?? message.id,
       message,
       own,
       runStart: !sameAsPrevious,

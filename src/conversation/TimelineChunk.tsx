@@ -11,7 +11,8 @@ export type TimelineRow =
   | { kind: "day"; key: string; label: string }
   | {
       kind: "message";
-      key: number;
+      /** The client id where there is one, so that a pending bubble stays the same bubble once it is sent. */
+      key: number | string;
       message: ShownMessage;
       own: boolean;
       runStart: boolean;

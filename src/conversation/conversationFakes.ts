@@ -22,6 +22,25 @@ export function fakeChannel(): { channel: ConversationChannel; emitted: Emitted[
   return { channel: channel as unknown as ConversationChannel, emitted };
 }
 
+/**
+ * What the conversation hands the outbox, recorded as the events it would become, in the channel's list: a send
+ * as `message:send` (a file as the upload path "/uploads/f"), an edit as `message:edit`.
+ */
+export function outboxInto(emitted: Emitted[]): Pick<ConversationServices, "send" | "edit"> {
+  return {
+    send: async (_chatId, message, file) => {
+      emitted.push({
+        event: "message:send",
+        payload: file ? { ...message, fileUrl: "/uploads/f" } : message,
+        ack: undefined,
+      });
+    },
+    edit: async (_chatId, edit) => {
+      emitted.push({ event: "message:edit", payload: edit, ack: undefined });
+    },
+  };
+}
+
 /** Services that answer at once, seal to readable JSON and never touch the network. */
 export function fakeServices(overrides: Partial<ConversationServices> = {}): ConversationServices {
   return {
@@ -37,7 +56,11 @@ export function fakeServices(overrides: Partial<ConversationServices> = {}): Con
       description: candidate.description,
       image: null,
     }),
-    upload: async (_bytes, details) => ({ url: "/uploads/f", meta: { ...details, key: "k" } }),
+    sealFile: async (bytes) => ({ sealed: bytes, key: "k" }),
+    send: async () => {},
+    edit: async () => {},
+    retry: () => {},
+    discard: () => {},
     sealingKey: async () => ({ key: new Uint8Array(32), generation: 0 }),
     seal: (record) => JSON.stringify(record),
     startVoice: async () => null,

@@ -1,8 +1,14 @@
 import type { Chat, Message } from "../../protocol";
 import type { OpenedMessage } from "../crypto/sealedRecords";
 
-/** A message as every view shows it: opened with the chat key (or `locked` when it could not be). */
-export type ShownMessage = OpenedMessage<Message>;
+/** Where an own message stands that the server has not acknowledged yet. */
+export type OutboxMark = { status: "sending" } | { status: "failed"; error: string };
+
+/**
+ * A message as every view shows it: opened with the chat key (or `locked` when it could not be). One still in
+ * the outbox has `outbox`, a `clientId` and an `id` below zero until the server's record takes its place.
+ */
+export type ShownMessage = OpenedMessage<Message> & { outbox?: OutboxMark };
 
 /** A chat whose newest-message fields are opened. */
 export type ShownChat = Chat<ShownMessage>;

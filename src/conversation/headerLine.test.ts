@@ -47,4 +47,11 @@ describe("headerLine", () => {
   ] as const)("%s", (_name, chat, key, entry, text, lively) => {
     expect(headerLine(chat, key, entry)).toEqual({ text, lively });
   });
+
+  it.each([
+    ["an online peer", fixtureChat({ peer: fixtureUser({ id: 2, online: true }) }), null],
+    ["someone typing", group, typing],
+  ])("says it is connecting, not %s, while the channel is down", (_name, chat, entry) => {
+    expect(headerLine(chat, "all", entry, false)).toEqual({ text: "Menghubungkan…", lively: false });
+  });
 });

@@ -10,7 +10,14 @@ export interface HeaderLine {
   lively: boolean;
 }
 
-export function headerLine(chat: ShownChat, key: TopicKey, typing: TypingEntry | null): HeaderLine {
+export function headerLine(
+  chat: ShownChat,
+  key: TopicKey,
+  typing: TypingEntry | null,
+  connected = true,
+): HeaderLine {
+  // Whatever the header knew of the peer is stale while the channel is down.
+  if (!connected) return { text: translate("Menghubungkan…"), lively: false };
   if (chat.type === "saved")
     return { text: translate("Simpan catatan dan berkas untuk diri sendiri"), lively: false };
   if (typing) {

@@ -10,6 +10,13 @@ const actions = (chat: ShownChat, fields: Parameters<typeof fixtureMessage>[0]) 
 describe("messageMenuEntries", () => {
   it.each<[string, Partial<ShownChat>, Parameters<typeof fixtureMessage>[0], string[]]>([
     ["others' text in a private chat", {}, { senderId: 2 }, ["reply", "copy", "pin"]],
+    ["own text still sending", {}, { senderId: me, outbox: { status: "sending" } }, ["copy", "edit"]],
+    [
+      "own text the server refused",
+      { type: "group", myRole: "admin" },
+      { senderId: me, outbox: { status: "failed", error: "Anda bukan anggota" } },
+      ["retry", "copy", "discard"],
+    ],
     [
       "own text in a private chat",
       {},

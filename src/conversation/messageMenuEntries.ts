@@ -2,7 +2,7 @@ import type { IconName } from "../ui/iconDrawings";
 import { mayPin } from "./chatRules";
 import type { ShownChat, ShownMessage } from "./conversationRecords";
 
-export type MenuAction = "reply" | "copy" | "pin" | "edit" | "delete" | "unsend";
+export type MenuAction = "reply" | "copy" | "pin" | "edit" | "delete" | "unsend" | "retry" | "discard";
 
 export interface MenuEntry {
   action: MenuAction;
@@ -22,8 +22,19 @@ export function messageMenuEntries(
   now: number,
 ): MenuEntry[] {
   const own = message.senderId === myId;
+  const copy: MenuEntry[] =
+    message.text === "" ? [] : [{ action: "copy", label: "Salin teks", icon: "copy", danger: false }];
+  // Not on the server yet: nothing to reply to, pin or unsend, only the outbox's own choices.
+  if (message.outbox?.status === "failed") {
+    return [
+      { action: "retry", label: "Coba lagi", icon: "send", danger: false },
+      ...copy,
+      { action: "discard", label: "Hapus", icon: "trash", danger: true },
+    ];
+  }
+  if (message.outbox) return [...copy, { action: "edit", label: "Ubah", icon: "edit", danger: false }];
   const entries: MenuEntry[] = [{ action: "reply", label: "Balas", icon: "reply", danger: false }];
-  if (message.text !== "") entries.push({ action: "copy", label: "Salin teks", icon: "copy", danger: false });
+  entries.push(...copy);
   if (mayPin(chat)) {
     const label = message.pinned ? "Lepas sematan" : "Sematkan pesan";
     entries.push({ action: "pin", label, icon: "pin", danger: false });

@@ -1,23 +1,20 @@
 import { maxFileBytes } from "../../protocol";
 import { ApiError } from "../foundation/apiError";
 import { type FileSendContext, sendFile } from "./sendFile";
-import type { FileDetails, UploadResult } from "./uploadSealedFile";
+import type { FileDetails } from "./uploadSealedFile";
 
 function context(overrides: Partial<FileSendContext> = {}) {
   const log: string[] = [];
-  const sent: UploadResult[] = [];
+  const sent: Uint8Array[] = [];
   const progress: (number | null)[] = [];
   const ctx: FileSendContext = {
     showError: (text) => log.push(`error:${text}`),
     setUploading: (on) => log.push(`uploading:${on}`),
     showProgress: (fraction) => progress.push(fraction),
     hasChatKey: () => true,
-    upload: async (bytes, details) => {
-      log.push(`upload:${bytes.length}`);
-      return { url: "/uploads/abc", meta: { ...details, key: "k" } };
-    },
-    send: (upload) => {
-      sent.push(upload);
+    send: async (bytes) => {
+      log.push(`send:${bytes.length}`);
+      sent.push(bytes);
     },
     ...overrides,
   };
@@ -33,8 +30,8 @@ describe("sendFile", () => {
     expect(maxFileBytes).toBe(52_427_776);
     const { ctx, log, sent } = context();
     await sendFile(source, details(maxFileBytes), ctx);
-    expect(log).toEqual(["uploading:true", "error:", "upload:3", "uploading:false"]);
-    expect(sent[0]?.meta).toEqual({ name: "besar.bin", type: "", size: maxFileBytes, key: "k" });
+    expect(log).toEqual(["uploading:true", "error:", "send:3", "uploading:false"]);
+    expect(sent[0]).toEqual(new Uint8Array([1, 2, 3]));
   });
 
   it("refuses one byte more before anything is read or uploaded", async () => {
@@ -45,10 +42,11 @@ describe("sendFile", () => {
   });
 
   it("shows a busy bar while the file is sealed, then the share of it sent", async () => {
-    const { ctx, progress, sent } = context({
-      upload: async (_bytes, details, onProgress) => {
+    const sent: Uint8Array[] = [];
+    const { ctx, progress } = context({
+      send: async (bytes, onProgress) => {
         for (const part of [0, 400, 1000]) onProgress(part, 1000);
-        return { url: "/uploads/abc", meta: { ...details, key: "k" } };
+        sent.push(bytes);
       },
     });
     await sendFile(source, details(3), ctx);
@@ -62,9 +60,9 @@ describe("sendFile", () => {
     expect(log).toEqual(["error:Kunci enkripsi chat ini belum siap. Coba lagi sebentar."]);
   });
 
-  it("shows an upload failure, sends nothing and ends uploading", async () => {
+  it("shows a failure to read or seal the file and ends uploading", async () => {
     const { ctx, log, sent } = context({
-      upload: async () => {
+      send: async () => {
         throw new ApiError("Tidak bisa terhubung ke server");
       },
     });

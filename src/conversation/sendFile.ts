@@ -1,6 +1,6 @@
 import { maxFileBytes } from "../../protocol";
 import { translate } from "../foundation/translate";
-import type { FileDetails, UploadProgress, UploadResult } from "./uploadSealedFile";
+import type { FileDetails, UploadProgress } from "./uploadSealedFile";
 
 export const noChatKeyText = "Kunci enkripsi chat ini belum siap. Coba lagi sebentar.";
 
@@ -14,16 +14,18 @@ export interface FileSendContext {
   showProgress: (fraction: number | null) => void;
   /** May wait while the chat's new key generation is made. */
   hasChatKey: () => boolean | Promise<boolean>;
-  upload: (bytes: Uint8Array, details: FileDetails, onProgress: UploadProgress) => Promise<UploadResult>;
-  /** Sends the message with the caption and reply target of the moment the file was chosen. */
-  send: (upload: UploadResult) => Promise<void> | void;
+  /**
+   * Seals the file and sends it with the caption and reply target of the moment it was chosen; resolves once
+   * its first upload ended.
+   */
+  send: (bytes: Uint8Array, onProgress: UploadProgress) => Promise<void>;
 }
 
 export interface FileSource {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-/** Seals, uploads and sends one file; every outcome ends in the composer's error line or a sent message. */
+/** Reads, seals and sends one file; every outcome ends in the composer's error line or a pending message. */
 export async function sendFile(
   source: FileSource,
   details: FileDetails,
@@ -42,10 +44,9 @@ export async function sendFile(
   context.showError("");
   try {
     const bytes = new Uint8Array(await source.arrayBuffer());
-    const uploaded = await context.upload(bytes, details, (sent, total) =>
+    await context.send(bytes, (sent, total) =>
       context.showProgress(total > 0 ? Math.min(1, sent / total) : null),
     );
-    await context.send(uploaded);
   } catch (error) {
     context.showError(
       error instanceof Error && error.message ? error.message : translate("Terjadi kesalahan"),

@@ -38,12 +38,21 @@ export async function uploadSealedFile<D extends object>(
   onProgress?: UploadProgress,
 ): Promise<UploadResult<D>> {
   const { sealed, key } = await deps.seal(bytes);
+  const url = await postSealedBytes(sealed, deps.post, onProgress);
+  return { url, meta: { ...details, key } };
+}
+
+/** Uploads bytes that are sealed already; answers their upload path. */
+export async function postSealedBytes(
+  sealed: Uint8Array,
+  post: UploadDeps["post"] = defaultUploadDeps.post,
+  onProgress?: UploadProgress,
+): Promise<string> {
   const form = new FormData();
   form.append(
     "file",
     new Blob([sealed as Uint8Array<ArrayBuffer>], { type: "application/octet-stream" }),
     "file.bin",
   );
-  const answer = await deps.post(form, onProgress);
-  return { url: answer.url, meta: { ...details, key } };
+  return (await post(form, onProgress)).url;
 }

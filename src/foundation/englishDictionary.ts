@@ -532,6 +532,11 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Tidak ditemukan": "Not found",
   "Pesan kosong": "The message is empty",
   "Server sedang sibuk, coba lagi sebentar": "The server is busy, try again in a moment",
+  "Mengirim…": "Sending…",
+  "Gagal terkirim": "Not sent",
+  "Pesan tidak terkirim": "The message was not sent",
+  "{n} pesan belum terkirim": "{n} messages not sent yet",
+  "Keluar saja": "Sign out anyway",
   "Pesan tidak bisa diubah": "This message cannot be edited",
   "Pesan tidak bisa dihapus": "This message cannot be deleted",
 };

@@ -4,7 +4,7 @@ import { CallHistorySheet } from "../calls/CallHistorySheet";
 import { privateChatWith } from "../calls/privateChatWith";
 import { useCallManager } from "../calls/useCallManager";
 import { ChatPane } from "../conversation/ChatPane";
-import { defaultConversationServices } from "../conversation/conversationServices";
+import { type ConversationServices, defaultConversationServices } from "../conversation/conversationServices";
 import { absoluteUrl, apiRequest } from "../foundation/apiClient";
 import { translate } from "../foundation/translate";
 import { loadWallpaper, plainWallpaper, saveWallpaper, wallpaperImagePath } from "../foundation/wallpaper";
@@ -36,7 +36,9 @@ import { JoinSheet } from "./JoinSheet";
 import { MainMenu } from "./MainMenu";
 import styles from "./MainScreen.module.css";
 import { NavigationStore } from "./navigationStore";
+import { withPendingAfter, withPendingLast } from "./pendingMessages";
 import type { ShownChat } from "./storeTypes";
+import { UnsentSignOutSheet } from "./UnsentSignOutSheet";
 
 export type Props = SignedInProps;
 
@@ -63,6 +65,7 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
         onLogout: (localOnly) => logoutRef.current(localOnly),
         onChatRemoved: (chatId) => navigation?.chatRemoved(chatId),
         onNotificationTap: (chatId) => navigation?.openChat(chatId),
+        onNotice: (text) => navigation?.showToast(translate(text)),
       },
       browserChatStoreServices(),
     );
@@ -94,6 +97,24 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
     });
     return { store, navigation };
   });
+  const [unsentAsk, setUnsentAsk] = useState<number | null>(null);
+  function signOut() {
+    const unsent = store.unsentCount();
+    if (unsent > 0) setUnsentAsk(unsent);
+    else onLogout();
+  }
+  const conversationServices = useMemo<ConversationServices>(
+    () => ({
+      ...defaultConversationServices,
+      // the store makes or awaits a chat's new key generation before a message is sealed
+      sealingKey: (chat, refresh) => store.sealingKey(chat.id, refresh),
+      send: (chatId, message, file, onProgress) => store.send(chatId, message, file, onProgress),
+      edit: (chatId, edit) => store.edit(chatId, edit),
+      retry: (clientId) => store.retrySend(clientId),
+      discard: (clientId) => store.discardSend(clientId),
+    }),
+    [store],
+  );
 
   useEffect(() => {
     store.start();
@@ -111,14 +132,6 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
   }, [store, navigation]);
 
   const state = useSyncExternalStore(store.subscribe, store.getState);
-  // The store makes or awaits a chat's new key generation before a message is sealed.
-  const conversationServices = useMemo(
-    () => ({
-      ...defaultConversationServices,
-      sealingKey: (chat: { id: number }, refresh: boolean) => store.sealingKey(chat.id, refresh),
-    }),
-    [store],
-  );
   const screen = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot);
   const calls = useCallManager(state.channel, settings);
 
@@ -126,6 +139,10 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
     state.activeChatId === null ? undefined : state.chats.find((chat) => chat.id === state.activeChatId);
   const forumChat =
     screen.forumId === null ? undefined : state.chats.find((chat) => chat.id === screen.forumId);
+  const listedChats = useMemo(
+    () => withPendingLast(state.chats, state.pending),
+    [state.chats, state.pending],
+  );
   const archivedCount = useMemo(() => state.chats.filter((chat) => chat.archived).length, [state.chats]);
 
   const title = documentTitle(state.chats, activeChat);
@@ -145,6 +162,12 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
     shown.current = activeChat;
   }, [activeChat, screen.splitLayout]);
   const paneChat = activeChat ?? (screen.splitLayout ? undefined : leaving);
+  const paneLoaded = paneChat ? state.messages.get(paneChat.id) : undefined;
+  const panePending = paneChat ? state.pending.get(paneChat.id) : undefined;
+  const paneMessages = useMemo(
+    () => (paneLoaded ? withPendingAfter(paneLoaded, panePending) : null),
+    [paneLoaded, panePending],
+  );
 
   const wallpaperStyle: CSSProperties | undefined =
     screen.wallpaper === plainWallpaper
@@ -205,7 +228,7 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
         ) : (
           <ChatList
             me={me}
-            chats={state.chats}
+            chats={listedChats}
             activeChatId={state.activeChatId}
             typing={state.typing}
             connected={state.connected}
@@ -240,9 +263,11 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
             chat={paneChat}
             me={me}
             topicKey={paneChat.id === screen.forumId ? screen.topicKey : "all"}
-            messages={state.messages.get(paneChat.id) ?? null}
+            messages={paneMessages}
             typing={state.typing.get(paneChat.id) ?? null}
             channel={state.channel}
+            connected={state.connected}
+            services={conversationServices}
             settings={settings}
             onBack={navigation.back}
             onLoadOlder={() => void store.loadOlderMessages(paneChat.id)}
@@ -252,7 +277,6 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
             onLink={(link) => void navigation.openAppLink(link)}
             onMute={() => void navigation.toggleMute(paneChat)}
             onBlock={() => void navigation.toggleBlock(paneChat)}
-            services={conversationServices}
           />
         ) : (
           <p className={styles.placeholder}>{translate("Pilih chat untuk mulai mengobrol")}</p>
@@ -284,7 +308,7 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
           setWallpaper={navigation.setWallpaper}
           chats={state.chats}
           onClose={close}
-          onLogout={() => closeSheetThen(() => onLogout())}
+          onLogout={() => closeSheetThen(signOut)}
           onBlockedChanged={() => void store.refreshChats()}
         />
       ) : null}
@@ -333,6 +357,18 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
         />
       ) : null}
       {sheet === "info" && activeChat && !screen.infoPaneLayout ? chatInfo(activeChat, false) : null}
+      {unsentAsk !== null ? (
+        <UnsentSignOutSheet
+          unsent={unsentAsk}
+          onCancel={() => setUnsentAsk(null)}
+          onSignOut={() =>
+            closeSheetThen(() => {
+              setUnsentAsk(null);
+              void store.clearOutbox().then(() => onLogout());
+            })
+          }
+        />
+      ) : null}
       {calls.overlay}
     </main>
   );

@@ -2,6 +2,7 @@ import {
   type Chat,
   type ChatId,
   type Contact,
+  type EditMessageRequest,
   type Message,
   type MessageId,
   type MessagePage,
@@ -32,6 +33,9 @@ import {
 } from "./chatStoreUpdates";
 import { KeyDistributor } from "./keyDistribution";
 import { attachLiveEvents, type LiveEventHandlers } from "./liveEvents";
+import { Outbox, type OutboxProgress, type OutgoingMessage, type SealedUnder } from "./outbox";
+import type { OutboxEntry } from "./outboxRules";
+import { pendingMessage, pendingMessages } from "./pendingMessages";
 import { type ChatStoreState, initialChatStoreState, type ShownChat, type ShownMessage } from "./storeTypes";
 
 export interface ChatStoreOptions {
@@ -45,6 +49,8 @@ export interface ChatStoreOptions {
   onChatRemoved?(chatId: ChatId, wasActive: boolean): void;
   /** A new-message notification was tapped: the navigation opens its chat. */
   onNotificationTap?(chatId: ChatId): void;
+  /** A failure that belongs to no open form (an edit the server refused later); shown as a toast. */
+  onNotice?(text: string): void;
 }
 
 export const typingExpiryMs = 3000;
@@ -95,6 +101,12 @@ export class ChatStore {
   private loadGeneration = 0;
   private readKey: ReadKey | null = null;
   private olderPageLoading = false;
+  private outbox: Outbox | null = null;
+  private outboxEntries: readonly OutboxEntry[] = [];
+  private pendingShown = new WeakMap<OutboxEntry, ShownMessage>();
+  // Messages that came while the open chat's first page was on its way: the page may have been read before
+  // they were stored, so they are merged into it by id.
+  private arrivals: ShownMessage[] = [];
 
   constructor(
     private readonly options: ChatStoreOptions,
@@ -127,6 +139,21 @@ export class ChatStore {
       },
     });
     this.state = initialChatStoreState;
+    this.arrivals = [];
+    this.outboxEntries = [];
+    const outbox = new Outbox(
+      this.options.myId,
+      { ...this.services.outbox, reseal: (chatId, sealed) => this.reseal(chatId, sealed) },
+      this.services.clock,
+      (entries) => {
+        if (session !== this.session) return;
+        this.outboxEntries = entries;
+        this.refreshPending();
+      },
+      (text) => this.options.onNotice?.(text),
+    );
+    this.outbox = outbox;
+    void outbox.load();
 
     void this.loadContacts();
     const channel = this.services.createChannel();
@@ -149,6 +176,8 @@ export class ChatStore {
     for (const timer of this.timers) this.services.clock.clearTimeout(timer);
     this.timers.clear();
     this.keys = null;
+    this.outbox?.stop();
+    this.outbox = null;
     const { channel } = this.state;
     channel?.disconnect();
     this.commit({ ...this.state, channel: null, connected: false });
@@ -201,6 +230,13 @@ export class ChatStore {
     return crypto.sealingKey(chatId) ?? this.keyArrival(chatId);
   }
 
+  private async reseal(chatId: ChatId, sealed: SealedUnder): Promise<SealedUnder | null> {
+    const fresh = await this.sealingKey(chatId, true);
+    if (!fresh || fresh.generation <= sealed.keyGeneration) return null;
+    const text = this.services.crypto.reseal(chatId, sealed, fresh);
+    return text === null ? null : { text, keyGeneration: fresh.generation };
+  }
+
   private keyArrival(chatId: ChatId): Promise<SealingKey | null> {
     return new Promise((resolve) => {
       const { crypto, clock } = this.services;
@@ -215,6 +251,39 @@ export class ChatStore {
       });
       const timer = clock.setTimeout(() => finish(null), keyWaitMs);
     });
+  }
+
+  /** Puts a sealed message into the outbox; see `Outbox.send`. */
+  send(
+    chatId: ChatId,
+    message: OutgoingMessage,
+    file: Uint8Array | null,
+    onProgress?: OutboxProgress,
+  ): Promise<void> {
+    return this.outbox?.send(chatId, message, file, onProgress) ?? Promise.resolve();
+  }
+
+  /** An edit of a sent or pending own message, with its new sealed text. */
+  edit(chatId: ChatId, edit: EditMessageRequest): Promise<void> {
+    return this.outbox?.edit(chatId, edit) ?? Promise.resolve();
+  }
+
+  retrySend(clientId: string): void {
+    this.outbox?.retry(clientId);
+  }
+
+  discardSend(clientId: string): void {
+    this.outbox?.discard(clientId);
+  }
+
+  /** Messages of the account that the server has not acknowledged yet. */
+  unsentCount(): number {
+    return this.outboxEntries.filter((entry) => entry.request.event === "message:send").length;
+  }
+
+  /** Signing out: the account's unsent messages are forgotten on this device. */
+  clearOutbox(): Promise<void> {
+    return this.outbox?.clear() ?? Promise.resolve();
   }
 
   /** The page before the loaded messages; one such request at a time for the whole screen, others are ignored. */
@@ -298,11 +367,15 @@ export class ChatStore {
     this.connects += 1;
     // After a reconnection nothing loaded before can be trusted to be complete: every conversation reloads.
     const messages = this.connects > 1 ? new Map() : this.state.messages;
+    this.arrivals = [];
     this.commit({ ...this.state, connected: true, messages });
     void this.loadChatList();
+    const { channel } = this.state;
+    if (channel) this.outbox?.connected(channel);
   }
 
   private async onDisconnect(reason: string): Promise<void> {
+    this.outbox?.disconnected();
     this.commit({ ...this.state, connected: false });
     // Other losses the channel retries itself; a close by the server may mean the session has ended.
     if (reason !== "io server disconnect") return;
@@ -321,7 +394,10 @@ export class ChatStore {
     const message = this.open(wire);
     const chat = findChat(this.state, message.chatId);
     const activeChatId = this.state.activeChatId;
+    if (message.chatId === activeChatId && !this.state.messages.has(message.chatId))
+      this.arrivals.push(message);
     this.commit(withNewMessage(this.state, message, this.options.myId));
+    if (wire.clientId && wire.senderId === this.options.myId) this.outbox?.delivered(wire.clientId, wire.id);
     if (!chat) void this.fetchChat(message.chatId);
     this.raiseAlerts(message, chat, activeChatId);
   }
@@ -399,6 +475,24 @@ export class ChatStore {
       if (!hadKey.has(chat.id) && crypto.hasChatKey(chat.id)) next = withoutLockedEntry(next, chat.id);
     }
     this.commit(next);
+    // Pending messages kept from an earlier run open only once the list has brought their chats' keys.
+    this.refreshPending();
+  }
+
+  private refreshPending(): void {
+    // Entries are replaced whole when they change, so each one's message is opened once, not at every change of
+    // the outbox (a thousand queued offline would make that quadratic).
+    const pending = pendingMessages(this.outboxEntries, this.state.pending, (entry) => {
+      const held = this.pendingShown.get(entry);
+      if (held) return held;
+      const shown = pendingMessage(entry, this.options.myId, this.state.messages, (message) =>
+        this.open(message),
+      );
+      if (!shown.locked) this.pendingShown.set(entry, shown);
+      return shown;
+    });
+    if (pending.size === 0 && this.state.pending.size === 0) return;
+    this.commit({ ...this.state, pending });
   }
 
   private async fetchChat(chatId: ChatId): Promise<void> {
@@ -420,9 +514,15 @@ export class ChatStore {
       return;
     }
     if (session !== this.session || generation !== this.loadGeneration || !isPage(page)) return;
-    const list = page.messages.map((message) => this.open(message));
+    const arrived = this.arrivals.filter((message) => message.chatId === chatId);
+    this.arrivals = this.arrivals.filter((message) => message.chatId !== chatId);
+    const list = mergedById(
+      page.messages.map((message) => this.open(message)),
+      arrived,
+    );
     this.loadIds += 1;
     this.commit(withFirstPage(this.state, chatId, list, page.hasMore, this.loadIds));
+    this.refreshPending();
   }
 
   private commit(next: ChatStoreState): void {
@@ -474,6 +574,14 @@ export class ChatStore {
     channel.emit("chat:read", { chatId: chat.id, messageId: chat.last.id });
     this.commit(withUnreadCleared(this.state, chat.id));
   }
+}
+
+/** A page and messages that came meanwhile, by ascending id, each once. */
+export function mergedById(page: readonly ShownMessage[], arrived: readonly ShownMessage[]): ShownMessage[] {
+  if (arrived.length === 0) return [...page];
+  const byId = new Map(page.map((message) => [message.id, message]));
+  for (const message of arrived) if (!byId.has(message.id)) byId.set(message.id, message);
+  return [...byId.values()].sort((a, b) => a.id - b.id);
 }
 
 function showsAsLast(chats: readonly ShownChat[], chatId: ChatId, id: MessageId): boolean {

@@ -5,6 +5,7 @@ import { ApiError } from "../foundation/apiError";
 import type { LiveChannel } from "../foundation/liveChannel";
 import type { Settings } from "../foundation/settings";
 import type { NotificationPermissionState, SystemNotice } from "../platform/notifications";
+import { memoryRecordStore, type RecordStore } from "../platform/recordStore";
 import { ChatStore, type ChatStoreOptions } from "./chatStore";
 import type { ChatCrypto, ChatStoreServices, SealingKey } from "./chatStoreServices";
 import type { ShownChat, ShownMessage } from "./storeTypes";
@@ -94,7 +95,8 @@ export function messageRange(chatId: ChatId, firstId: number, lastId: number): M
 type Listener = (...args: never[]) => void;
 
 export class FakeChannel {
-  readonly sent: { event: string; payload: unknown }[] = [];
+  readonly sent: { event: string; payload: unknown; ack?: (answer: unknown) => void; answered?: boolean }[] =
+    [];
   connectCalls = 0;
   disconnectCalls = 0;
   private readonly listeners = new Map<string, Set<Listener>>();
@@ -114,9 +116,17 @@ export class FakeChannel {
     return this;
   }
 
-  emit(event: string, payload: unknown): this {
-    this.sent.push({ event, payload });
+  emit(event: string, payload: unknown, ack?: (answer: unknown) => void): this {
+    this.sent.push({ event, payload, ack });
     return this;
+  }
+
+  /** Answers the oldest emitted event of that name that is still unanswered. */
+  acknowledge(event: string, answer: unknown): void {
+    const held = this.sent.find((sent) => sent.event === event && sent.ack && !sent.answered);
+    if (!held?.ack) throw new Error(`no ${event} waits for an answer`);
+    held.answered = true;
+    held.ack(answer);
   }
 
   connect(): this {
@@ -296,6 +306,11 @@ export class FakeCrypto implements ChatCrypto {
     return this.keys.has(chatId);
   }
 
+  /** Marks the text as sealed again under the generation: "text@3". */
+  reseal(_chatId: ChatId, sealed: { text: string }, to: SealingKey): string | null {
+    return `${sealed.text}@${to.generation}`;
+  }
+
   sealingKey(chatId: ChatId): SealingKey | null {
     const generation = this.generations.get(chatId) ?? 0;
     return this.keys.has(chatId) ? { key: new Uint8Array(32).fill(generation), generation } : null;
@@ -358,6 +373,8 @@ export interface TestStore {
   settings: Pick<Settings, "sound" | "notify" | "preview">;
   logouts: boolean[];
   removed: { chatId: ChatId; wasActive: boolean }[];
+  /** The device storage of the outbox, to start a second store on. */
+  outboxRecords: RecordStore;
 }
 
 export function createTestStore(
@@ -375,6 +392,9 @@ export function createTestStore(
   const settings = { sound: true, notify: true, preview: true };
   const logouts: boolean[] = [];
   const removed: { chatId: ChatId; wasActive: boolean }[] = [];
+  const outboxRecords = memoryRecordStore();
+  const uploads: number[] = [];
+  let clientIds = 0;
 
   const services: ChatStoreServices = {
     api: api.apiRequest,
@@ -398,6 +418,17 @@ export function createTestStore(
       },
     },
     visibility,
+    outbox: {
+      records: outboxRecords,
+      upload: async () => {
+        uploads.push(1);
+        return `/uploads/${"f".repeat(32)}`;
+      },
+      newClientId: () => {
+        clientIds += 1;
+        return `client-id-${String(clientIds).padStart(8, "0")}`;
+      },
+    },
     ...serviceOverrides,
   };
   const store = new ChatStore(
@@ -428,6 +459,7 @@ export function createTestStore(
     settings,
     logouts,
     removed,
+    outboxRecords,
   };
   return handle;
 }

@@ -1,8 +1,10 @@
 import type { Chat, ChatId, Message, UserId } from "../../protocol";
-import { hasChatKey, sealingKey } from "../crypto/chatKeys";
+import { postSealedBytes } from "../conversation/uploadSealedFile";
+import { cachedChatKey, hasChatKey, sealingKey } from "../crypto/chatKeys";
 import { type KeyPost, keysToDistribute } from "../crypto/keysToDistribute";
 import { openChatSummary } from "../crypto/openChatSummary";
 import { openMessage } from "../crypto/openMessage";
+import { openPayload, sealPayload } from "../crypto/payload";
 import { type ApiClient, apiRequest } from "../foundation/apiClient";
 import { createLiveChannel, type LiveChannel } from "../foundation/liveChannel";
 import {
@@ -11,8 +13,11 @@ import {
   type SystemNotice,
   showSystemNotification,
 } from "../platform/notifications";
+import { browserRecordStore, type RecordStore } from "../platform/recordStore";
 import { type ToneOutput, toneOutput } from "../platform/tone";
 import { isClientHidden, onVisibilityChange } from "../platform/visibility";
+import { newClientId } from "./newClientId";
+import type { OutboxDeps } from "./outbox";
 import type { ShownChat, ShownMessage } from "./storeTypes";
 
 export interface ChatCrypto {
@@ -22,6 +27,8 @@ export interface ChatCrypto {
   hasChatKey(chatId: ChatId): boolean;
   /** The current generation's key and its number, when held. */
   sealingKey(chatId: ChatId): SealingKey | null;
+  /** A sealed payload of the chat opened with its generation's key and sealed under `to`; none if it does not open. */
+  reseal(chatId: ChatId, sealed: { text: string; keyGeneration: number }, to: SealingKey): string | null;
   keysToDistribute(chat: ShownChat, mayMakeNew: boolean): KeyPost<UserId> | null;
 }
 
@@ -58,6 +65,7 @@ export interface ChatStoreServices {
   tone: ToneOutput;
   notifier: Notifier;
   visibility: ClientVisibility;
+  outbox: OutboxDeps;
 }
 
 // `openMessage` gives none only for something that is not a record at all; such a message shows as locked.
@@ -72,8 +80,20 @@ export const chatCrypto: ChatCrypto = {
   openChatSummary: (chat) => openChatSummary(chat),
   hasChatKey,
   sealingKey,
+  reseal: (chatId, sealed, to) => {
+    const record = openPayload(sealed.text, cachedChatKey(chatId, sealed.keyGeneration));
+    return record ? sealPayload(record, to.key) : null;
+  },
   keysToDistribute: (chat, mayMakeNew) => keysToDistribute(chat, mayMakeNew),
 };
+
+let outboxStore: RecordStore | null = null;
+
+// One store of unsent messages on the device; each entry names the account it belongs to.
+function outboxRecords(): RecordStore {
+  outboxStore ??= browserRecordStore("zentoli-outbox", "entries");
+  return outboxStore;
+}
 
 export function browserChatStoreServices(): ChatStoreServices {
   return {
@@ -88,5 +108,10 @@ export function browserChatStoreServices(): ChatStoreServices {
     tone: toneOutput,
     notifier: { permission: notificationPermission, show: showSystemNotification },
     visibility: { isHidden: isClientHidden, onChange: (listener) => onVisibilityChange(() => listener()) },
+    outbox: {
+      records: outboxRecords(),
+      upload: (bytes, onProgress) => postSealedBytes(bytes, undefined, onProgress),
+      newClientId: () => newClientId(),
+    },
   };
 }

@@ -1,4 +1,5 @@
 import type { Chat, ChatId, Contact, Message, MessageId, Millis, Topic } from "../../protocol";
+import type { OutboxMark } from "../conversation/conversationRecords";
 import type { FileMeta } from "../crypto/fileMeta";
 import type { LinkPreview } from "../crypto/linkPreview";
 import type { ShownQuote } from "../crypto/sealedRecords";
@@ -14,6 +15,8 @@ export interface ShownMessage extends Omit<Message, "replyTo"> {
   link: LinkPreview | null;
   locked: boolean;
   replyTo: ShownQuote<MessageId> | null;
+  /** Still in the outbox: not acknowledged by the server yet. */
+  outbox?: OutboxMark;
 }
 
 /** A chat record with its message fields (`last`, `generalLast`, each topic's `last`) opened. */
@@ -48,6 +51,8 @@ export interface ChatStoreState {
   chats: readonly ShownChat[];
   activeChatId: ChatId | null;
   messages: MessageCache;
+  /** Each chat's messages still in the outbox, oldest first; shown after the loaded ones. */
+  pending: ReadonlyMap<ChatId, readonly ShownMessage[]>;
   typing: TypingMap;
   contacts: readonly Contact[];
   connected: boolean;
@@ -60,6 +65,7 @@ export const initialChatStoreState: ChatStoreState = {
   chats: [],
   activeChatId: null,
   messages: new Map(),
+  pending: new Map(),
   typing: new Map(),
   contacts: [],
   connected: false,

@@ -1,4 +1,5 @@
 import { isEmulatedShell } from "./nativeShell";
+import { browserRecordStore } from "./recordStore";
 
 // The Documents folder of the device's file service. Paths are relative to Documents ("Zentoli/123-photo.jpg");
 // data is Base64. Folders on the way are created when missing.
@@ -28,46 +29,12 @@ function shellDocuments(): DocumentsFolder {
 }
 
 // The phone emulator keeps its Documents folder in the browser's IndexedDB, one record per path.
-const DATABASE = "zentoli-documents";
-const FILES = "files";
-
-function openDatabase(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(DATABASE, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(FILES);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function inTransaction<T>(
-  mode: IDBTransactionMode,
-  run: (files: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  return openDatabase().then(
-    (database) =>
-      new Promise<T>((resolve, reject) => {
-        const transaction = database.transaction(FILES, mode);
-        const request = run(transaction.objectStore(FILES));
-        transaction.oncomplete = () => {
-          database.close();
-          resolve(request.result);
-        };
-        transaction.onerror = () => {
-          database.close();
-          reject(transaction.error);
-        };
-      }),
-  );
-}
-
 function emulatedDocuments(): DocumentsFolder {
+  const files = browserRecordStore("zentoli-documents", "files", false);
   return {
-    async write(path, data) {
-      await inTransaction("readwrite", (files) => files.put(data, path));
-    },
+    write: (path, data) => files.put(path, data),
     async read(path) {
-      const value = await inTransaction<unknown>("readonly", (files) => files.get(path));
+      const value = await files.get(path);
       return typeof value === "string" ? value : null;
     },
   };

@@ -114,7 +114,8 @@ describe("PrivacyPage password change", () => {
   const submit = () => screen.getByRole("button", { name: "Ganti kata sandi" }) as HTMLButtonElement;
 
   it("is enabled only with a current password and a new one of at least 8 characters", () => {
-    show(async () => []);
+    // the blocked list stays on its way: this case is about the form alone
+    show(never);
     expect(submit().disabled).toBe(true);
     fireEvent.change(current(), { target: { value: "lama" } });
     fireEvent.change(next(), { target: { value: "1234567" } });

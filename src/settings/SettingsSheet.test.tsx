@@ -46,6 +46,9 @@ function open(sessions: () => Promise<unknown>, lang: "id" | "en" = "id") {
   return { request, onLogout };
 }
 
+// For the cases that do not look at the devices: the list stays on its way, so nothing changes after the case.
+const never = () => new Promise<never>(() => {});
+
 const rowOf = (title: string) => screen.getByRole("button", { name: new RegExp(`^${title}`) });
 
 beforeEach(() => {
@@ -68,12 +71,12 @@ describe("SettingsSheet home", () => {
     ["en", "English"],
     ["id", "Indonesia"],
   ] as const)("names the language %s as %s", (lang, shown) => {
-    open(() => Promise.resolve([]), lang);
+    open(never, lang);
     expect(within(screen.getByRole("dialog")).getByText(shown)).toBeTruthy();
   });
 
   it("has no back button at home, and one on a sub-page that leads home", () => {
-    open(() => Promise.resolve([]));
+    open(never);
     expect(screen.queryByRole("button", { name: "Kembali" })).toBeNull();
     fireEvent.click(rowOf("Rina Putri"));
     expect(screen.getByRole("heading", { name: "Edit profil" })).toBeTruthy();
@@ -82,7 +85,7 @@ describe("SettingsSheet home", () => {
   });
 
   it("leads back from the wallpaper page to the general page, not home", () => {
-    open(() => Promise.resolve([]));
+    open(never);
     fireEvent.click(rowOf("Pengaturan umum"));
     fireEvent.click(screen.getByRole("button", { name: /^Wallpaper chat/ }));
     expect(screen.getByRole("heading", { name: "Wallpaper chat" })).toBeTruthy();
@@ -91,7 +94,7 @@ describe("SettingsSheet home", () => {
   });
 
   it("hands Keluar to the log-out handler", () => {
-    const { onLogout } = open(() => Promise.resolve([]));
+    const { onLogout } = open(never);
     fireEvent.click(screen.getByRole("button", { name: "Keluar" }));
     expect(onLogout).toHaveBeenCalled();
   });
@@ -122,7 +125,7 @@ function LiveSheet({ wallpaperChanges }: { wallpaperChanges: string[] }) {
       onClose={() => {}}
       onLogout={() => {}}
       onBlockedChanged={() => {}}
-      request={(() => Promise.resolve([])) as never}
+      request={never as never}
     />
   );
 }

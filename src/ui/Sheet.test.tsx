@@ -190,8 +190,11 @@ describe("closeSheetThen", () => {
     expect(window.history.length).toBe(base + 1);
 
     const done = popped();
-    act(() => window.history.back());
-    await done;
+    // the back step's pop comes a moment later and closes the sheet: inside act, as a user's back would be
+    await act(async () => {
+      window.history.back();
+      await done;
+    });
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(window.history.state).toEqual({ chatId: "c1" });
   });

@@ -1,0 +1,109 @@
+import type { MessagePage } from "../../protocol";
+import {
+  aChat,
+  aMessage,
+  createTestStore,
+  messageRange,
+  myId,
+  settle,
+  type TestStore,
+} from "./chatStoreFakes";
+import { withPendingAfter, withPendingLast } from "./pendingMessages";
+
+const page = (messages: MessagePage["messages"], hasMore = false): MessagePage => ({ messages, hasMore });
+
+async function openChat(test: TestStore, chatId = 10) {
+  test.api.route("GET /chats", [aChat({ id: chatId, key: { wrapped: "w", by: "b", generation: 0 } })]);
+  test.store.start();
+  test.channel.serverSends("connect");
+  await settle();
+  test.store.setActiveChat(chatId);
+  test.api.answer(`GET /chats/${chatId}/messages`, page(messageRange(chatId, 1, 2)));
+  await settle();
+}
+
+/** The open chat's list as the conversation gets it: loaded messages, then pending ones. */
+function shown(test: TestStore, chatId = 10) {
+  const state = test.store.getState();
+  const entry = state.messages.get(chatId);
+  if (!entry) return [];
+  return withPendingAfter(entry, state.pending.get(chatId)).list.map((message) => [
+    message.id > 0 ? message.id : "pending",
+    message.text,
+    message.outbox?.status ?? "sent",
+  ]);
+}
+
+describe("the chat store's outbox", () => {
+  it("shows a sent message at once as pending, at the end of its chat and in the list, and once as the server's record", async () => {
+    const test = createTestStore();
+    await openChat(test);
+    await test.store.send(10, { chatId: 10, text: "halo" }, null);
+    expect(shown(test)).toEqual([
+      [1, "pesan 1", "sent"],
+      [2, "pesan 2", "sent"],
+      ["pending", "halo", "sending"],
+    ]);
+    const listed = withPendingLast(test.store.getState().chats, test.store.getState().pending);
+    expect(listed[0]?.last).toMatchObject({ text: "halo", outbox: { status: "sending" } });
+
+    const clientId = test.store.getState().pending.get(10)?.[0]?.clientId;
+    test.channel.serverSends(
+      "message:new",
+      aMessage({ id: 3, chatId: 10, senderId: myId, text: "halo", clientId }),
+    );
+    expect(shown(test)).toEqual([
+      [1, "pesan 1", "sent"],
+      [2, "pesan 2", "sent"],
+      [3, "halo", "sent"],
+    ]);
+    await settle();
+    expect(test.store.getState().pending.size).toBe(0);
+    expect(test.store.unsentCount()).toBe(0);
+  });
+
+  it("keeps a message that came while the open chat reloaded after a reconnection, though the page lacks it", async () => {
+    const test = createTestStore();
+    await openChat(test);
+    test.channel.serverSends("disconnect", "transport close");
+    test.channel.serverSends("connect");
+    await settle();
+    // the page was read on the server before the new message was stored
+    test.channel.serverSends("message:new", aMessage({ id: 3, chatId: 10, text: "pesan 3" }));
+    test.api.answer("GET /chats/10/messages", page(messageRange(10, 1, 2)));
+    await settle();
+    expect(shown(test).map(([id]) => id)).toEqual([1, 2, 3]);
+  });
+
+  it("shows pending messages of an earlier run once the chat's key is back, and sends them", async () => {
+    const first = createTestStore();
+    await openChat(first);
+    first.channel.serverSends("disconnect", "transport close");
+    await first.store.send(10, { chatId: 10, text: "tertunda" }, null);
+    first.store.stop();
+
+    const again = createTestStore({}, { outbox: { ...baseOutbox(first), records: first.outboxRecords } });
+    await openChat(again);
+    expect(shown(again).at(-1)).toEqual(["pending", "tertunda", "sending"]);
+    expect(again.channel.sent.filter((sent) => sent.event === "message:send")).toHaveLength(1);
+  });
+
+  it("forgets the account's unsent messages on this device when asked to (signing out)", async () => {
+    const test = createTestStore();
+    await openChat(test);
+    test.channel.serverSends("disconnect", "transport close");
+    await test.store.send(10, { chatId: 10, text: "x" }, null);
+    expect(test.store.unsentCount()).toBe(1);
+    await test.store.clearOutbox();
+    expect(test.store.unsentCount()).toBe(0);
+    expect(await test.outboxRecords.all()).toEqual([]);
+  });
+});
+
+function baseOutbox(test: TestStore) {
+  return {
+    records: test.outboxRecords,
+    upload: async () => "/uploads/x",
+    newClientId: () => "0123456789abcdef0123456789abcdef",
+  };
+}
