@@ -323,23 +323,16 @@ describe("Composer: files", () => {
   }
 
   it("sends several pictures as one message each, in order, the caption and the reply with the first", async () => {
-    const t = setup({
-      services: {
-        upload: async (_bytes, details) => ({
-          url: `/uploads/${details.name}`,
-          meta: { ...details, key: "k" },
-        }),
-      },
-    });
+    const t = setup();
     chooseFiles("satu.jpg", "dua.jpg", "tiga.jpg");
     expect(screen.getByRole("dialog", { name: "Kirim 3 berkas" })).toBeTruthy();
     fireEvent.change(screen.getByLabelText("Keterangan"), { target: { value: "Foto rombongan" } });
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Kirim" }));
     await waitFor(() => expect(t.sends()).toHaveLength(3));
-    expect(t.sends().map((sent) => (sent.payload as { fileUrl: string }).fileUrl)).toEqual([
-      "/uploads/satu.jpg",
-      "/uploads/dua.jpg",
-      "/uploads/tiga.jpg",
+    expect([0, 1, 2].map((index) => t.payloadOf(index).sealed.file.name)).toEqual([
+      "satu.jpg",
+      "dua.jpg",
+      "tiga.jpg",
     ]);
     expect([0, 1, 2].map((index) => t.payloadOf(index).sealed.text)).toEqual(["Foto rombongan", "", ""]);
   });
@@ -356,11 +349,16 @@ describe("Composer: files", () => {
 
   it("sends nothing once the upload bar's cancel was pressed, and hides the bar at once", async () => {
     let finish: () => void = () => {};
-    const t = setup({
+    const kept: string[] = [];
+    setup({
       services: {
-        upload: (_bytes, details) =>
+        // the outbox's first upload of the file; once it ends, a cancelled send is thrown away
+        send: (_chatId, message, _file, _progress, cancelled) =>
           new Promise((resolve) => {
-            finish = () => resolve({ url: "/uploads/f", meta: { ...details, key: "k" } });
+            finish = () => {
+              if (!cancelled?.()) kept.push(message.text);
+              resolve();
+            };
           }),
       },
     });
@@ -371,6 +369,6 @@ describe("Composer: files", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
     await act(async () => finish());
     await act(async () => {});
-    expect(t.sends()).toHaveLength(0);
+    expect(kept).toEqual([]);
   });
 });

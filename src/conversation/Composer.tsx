@@ -71,6 +71,8 @@ interface SealedAttachment {
   sealed: Uint8Array;
   meta: FileDetails & { key: string };
   onProgress: UploadProgress;
+  /** The upload bar's cancel was pressed: the outbox throws the message away. */
+  cancelled: () => boolean;
 }
 
 export function Composer({ chat, topicKey, settings, channel, services, onSent, ref }: Props) {
@@ -222,7 +224,7 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
     if (reply && reply.id > 0) request.replyTo = reply.id;
     if (topicId !== undefined) request.topicId = topicId;
     onSent();
-    await services.send(chat.id, request, upload?.sealed ?? null, upload?.onProgress);
+    await services.send(chat.id, request, upload?.sealed ?? null, upload?.onProgress, upload?.cancelled);
   }
 
   // The key, made or awaited when a member just left. One wait at a time: a second press meanwhile sends nothing.

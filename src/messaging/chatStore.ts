@@ -259,8 +259,9 @@ export class ChatStore {
     message: OutgoingMessage,
     file: Uint8Array | null,
     onProgress?: OutboxProgress,
+    cancelled?: () => boolean,
   ): Promise<void> {
-    return this.outbox?.send(chatId, message, file, onProgress) ?? Promise.resolve();
+    return this.outbox?.send(chatId, message, file, onProgress, cancelled) ?? Promise.resolve();
   }
 
   /** An edit of a sent or pending own message, with its new sealed text. */

@@ -230,6 +230,16 @@ describe("the outbox", () => {
     expect(await t.records.all()).toEqual([]);
   });
 
+  it("throws a file message away unsent when its upload was cancelled meanwhile", async () => {
+    const t = harness();
+    t.outbox.connected(t.channel.asLiveChannel());
+    await t.outbox.send(10, message("batal"), new Uint8Array([1]), undefined, () => true);
+    await settle();
+    expect(t.uploads).toHaveLength(1);
+    expect(t.channel.sent).toEqual([]);
+    expect(t.entries()).toEqual([]);
+  });
+
   it("rewrites a pending message on edit, and queues an edit of a sent message behind the sends before it", async () => {
     const t = harness();
     await t.outbox.send(10, message("slah ketik"), null);

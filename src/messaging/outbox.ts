@@ -68,7 +68,10 @@ export class Outbox {
   private readonly unsaved = new Set<string>();
   /** Pending messages rewritten while their send was on its way: edits once the id is known. */
   private readonly rewrites = new Map<string, EditMessageRequest>();
-  private readonly firstUploads = new Map<string, { progress?: OutboxProgress; done: () => void }>();
+  private readonly firstUploads = new Map<
+    string,
+    { progress?: OutboxProgress; cancelled?: () => boolean; done: () => void }
+  >();
   private wake: TimerHandle | null = null;
   private tryCount = 0;
   private lastLocalId = 0;
@@ -117,6 +120,8 @@ export class Outbox {
     message: OutgoingMessage,
     file: Uint8Array | null,
     onProgress?: OutboxProgress,
+    /** Asked once the first upload ended: true (the composer's upload was cancelled) throws the message away. */
+    cancelled?: () => boolean,
   ): Promise<void> {
     const clientId = this.deps.newClientId();
     const entry = this.newEntry(chatId, clientId, {
@@ -126,7 +131,7 @@ export class Outbox {
     entry.file = file;
     const uploaded = file
       ? new Promise<void>((resolve) =>
-          this.firstUploads.set(clientId, { progress: onProgress, done: resolve }),
+          this.firstUploads.set(clientId, { progress: onProgress, cancelled, done: resolve }),
         )
       : Promise.resolve();
     return this.add(entry).then(() => uploaded);
@@ -275,6 +280,11 @@ export class Outbox {
         return;
       }
       this.endFirstUpload(clientId);
+      if (upload?.cancelled?.()) {
+        this.endTry(clientId);
+        this.discard(clientId);
+        return;
+      }
       entry = this.find(clientId);
       if (entry?.request.event !== "message:send") return;
       const { payload } = entry.request;
