@@ -20,7 +20,7 @@ import { type ChatCrypto, chatCrypto } from "../src/messaging/chatStoreServices"
 import { Outbox } from "../src/messaging/outbox";
 import { memoryRecordStore } from "../src/platform/recordStore";
 import type { BenchmarkFigure } from "./run";
-import { startServer, stopServer } from "./serverProcess";
+import { percentile, startServer, stopServer } from "./serverProcess";
 
 const chatCount = 500;
 const loaded = 200;
@@ -31,10 +31,6 @@ const queued = 1_000;
 const crypto: ChatCrypto = chatCrypto;
 
 const keyOf = (chatId: number) => Uint8Array.from({ length: 32 }, (_, i) => (chatId * 7 + i) % 256);
-
-function percentile(sorted: number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? 0;
-}
 
 async function openStore() {
   const chats: Chat[] = [];
@@ -233,7 +229,7 @@ async function drain(): Promise<{ ms: number; inOrder: boolean; once: boolean }>
 export async function runBenchmark(): Promise<BenchmarkFigure[]> {
   const idle = await sendCosts(0);
   const busy = await sendCosts(200);
-  const p95 = (list: number[]) => percentile(list, 0.95);
+  const p95 = (list: number[]) => percentile(list, 95);
   const drained = await drain();
   return [
     { name: "emit as today, p95", value: p95(idle.emit), unit: "ms" },

@@ -1,6 +1,13 @@
 import { randomBytes } from "node:crypto";
 import type { Browser, Page } from "@playwright/test";
-import { expectSignedIn, type Phone, signedUpPhone as signedUp, signIn, storedValue } from "./accounts";
+import {
+  expectSignedIn,
+  type Phone,
+  asUser as sharedAsUser,
+  signedUpPhone as signedUp,
+  signIn,
+  storedValue,
+} from "./accounts";
 import { expect, phoneViewport, test } from "./fixtures";
 import type { RunningServer } from "./serverProcess";
 
@@ -20,21 +27,22 @@ async function secondPhone(browser: Browser, server: RunningServer, of: Phone): 
 }
 
 async function asUser(server: RunningServer, phone: Phone, method: string, path: string, body?: object) {
-  const response = await fetch(`${server.origin}/api${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${phone.token}`,
-      "X-Zentoli-Client": "android",
-      ...(body ? { "Content-Type": "application/json" } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  expect(response.status).toBe(200);
+  expect((await sharedAsUser(server, phone, method, path, body)).status).toBe(200);
 }
 
 const chatRow = (page: Page, title: string) => page.locator("[data-chat-id]", { hasText: title });
 const composer = (page: Page) => page.getByPlaceholder("Tulis pesan");
 const pane = (page: Page, title: string) => page.getByRole("region", { name: title, exact: true });
+/** Chooses a file and sends it from the preview step. */
+async function sendFile(page: Page, name: string, buffer: Buffer): Promise<void> {
+  await page.locator("input[type=file]:not([accept])").setInputFiles({
+    name,
+    mimeType: "application/octet-stream",
+    buffer,
+  });
+  await page.getByRole("dialog", { name: "Kirim berkas" }).getByRole("button", { name: "Kirim" }).click();
+}
+
 const sending = (page: Page, title: string) => pane(page, title).getByRole("img", { name: "Mengirim…" });
 
 async function write(page: Page, text: string): Promise<void> {
@@ -87,22 +95,13 @@ test.describe("nothing sent is lost", () => {
   }) => {
     test.setTimeout(90_000);
     const { rina, budi } = await chatting(browser, server);
-    const chooser = rina.page.locator("input[type=file]:not([accept])");
     // A file sent before, large enough to be sealed off the UI thread: the sealing worker's code is loaded then.
-    await chooser.setInputFiles({
-      name: "catatan.bin",
-      mimeType: "application/octet-stream",
-      buffer: randomBytes(300_000),
-    });
+    await sendFile(rina.page, "catatan.bin", randomBytes(300_000));
     await expect(
       pane(budi.page, "Rina Putri").getByRole("button", { name: /^catatan\.bin [\d.]+ KB$/ }),
     ).toBeVisible();
     server.pause();
-    await chooser.setInputFiles({
-      name: "arsip-keluarga.bin",
-      mimeType: "application/octet-stream",
-      buffer: randomBytes(5 * 1024 * 1024),
-    });
+    await sendFile(rina.page, "arsip-keluarga.bin", randomBytes(5 * 1024 * 1024));
     await expect(sending(rina.page, "Budi Santoso")).toBeVisible({ timeout: 15_000 });
     await rina.page.waitForTimeout(3_000);
     await server.crash();

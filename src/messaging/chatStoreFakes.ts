@@ -393,7 +393,6 @@ export function createTestStore(
   const logouts: boolean[] = [];
   const removed: { chatId: ChatId; wasActive: boolean }[] = [];
   const outboxRecords = memoryRecordStore();
-  const uploads: number[] = [];
   let clientIds = 0;
 
   const services: ChatStoreServices = {
@@ -420,10 +419,7 @@ export function createTestStore(
     visibility,
     outbox: {
       records: outboxRecords,
-      upload: async () => {
-        uploads.push(1);
-        return `/uploads/${"f".repeat(32)}`;
-      },
+      upload: async () => `/uploads/${"f".repeat(32)}`,
       newClientId: () => {
         clientIds += 1;
         return `client-id-${String(clientIds).padStart(8, "0")}`;
