@@ -19,6 +19,19 @@ describe("timelineItems", () => {
     expect(shape.slice(1, 3)).toEqual([1, 2]);
   });
 
+  // Local times around one midnight, in list order.
+  const at = (day: number, hours: number, minutes = 0, ms = 0) =>
+    new Date(2026, 2, day, hours, minutes, 0, ms).getTime();
+  it.each([
+    ["the last millisecond of a day and the first of the next", [at(3, 23, 59, 59_999), at(4, 0)], 2],
+    ["an earlier time of the same day after a later one", [at(3, 18), at(3, 9)], 1],
+    ["a return to an earlier day", [at(3, 9), at(4, 9), at(3, 10)], 3],
+    ["a whole day apart at the same hour", [at(3, 12), at(4, 12)], 2],
+  ])("counts the separators right for %s", (_case, times, separators) => {
+    const items = timelineItems(times.map((createdAt, i) => fixtureMessage({ id: i + 1, createdAt })));
+    expect(items.filter((item) => item.kind === "day")).toHaveLength(separators);
+  });
+
   it("gives no items for no messages", () => {
     expect(timelineItems([])).toEqual([]);
   });
