@@ -156,6 +156,27 @@ describe("removing a member", () => {
     await server.api("DELETE", `/chats/${chat.id}/members/${dave.id}`, { token: dave.token });
     expect((await chatOf(alice, chat.id)).body).toMatchObject({ keyGeneration: 1, hasKeys: false });
   });
+
+  it("closes a channel's generation when a subscriber leaves, so the admin's next post needs the new key", async () => {
+    const admin = await server.signUp("Admin");
+    const [reader, leaver] = [await server.signUp("Pembaca"), await server.signUp("Pergi")];
+    const made = await server.api<Chat>("POST", "/chats/channel", {
+      token: admin.token,
+      body: { title: "Kabar Kampung", about: "" },
+    });
+    for (const user of [reader, leaver]) {
+      await server.api("POST", `/invite/${made.body.invite}/join`, { token: user.token });
+    }
+    const chatKey = newChatKey();
+    await server.handKeys(admin, made.body.id, chatKey, [admin, reader, leaver]);
+    await server.api("DELETE", `/chats/${made.body.id}/members/${leaver.id}`, { token: leaver.token });
+
+    const adminSocket = await server.connect(admin.token);
+    expect(await send(adminSocket, made.body.id, chatKey, "lama", 0)).toEqual(keyClosed);
+    const { chatKey: fresh } = await server.rotateKey(admin, made.body.id, [admin, reader, leaver]);
+    expect(await server.ctx.repo.chats.keyCopies(made.body.id, leaver.id)).toEqual([]);
+    expect(await send(adminSocket, made.body.id, fresh, "baru", 1)).toEqual(sent);
+  });
 });
 
 describe("making the new generation", () => {
