@@ -76,6 +76,26 @@ describe("the orphan sweep", () => {
     expect((await server.request("GET", neverSent)).status).toBe(404);
   });
 
+  it("keeps the uploads of a message whose declaration was cut off, once the retry comes", async () => {
+    const file = await server.upload(ani, sealedBytes, "application/octet-stream");
+    const previewPicture = await server.upload(ani, sealedBytes, "application/octet-stream");
+    const fields = { fileUrl: file, uploads: [previewPicture], clientId: "cut-off-declaration-01" };
+    const message = await send(fields);
+    // As if the process had stopped between storing the message and declaring what it uses.
+    await server.ctx.repo.uploads.declare(message.id, []);
+    const socket = await server.connect(ani.token);
+    const ack = await emitAck(socket, "message:send", {
+      chatId: chat.id,
+      text: sealPayload({ text: "lihat" }, chatKey),
+      ...fields,
+    });
+    expect(ack).toEqual({ id: message.id, clientId: fields.clientId });
+
+    clock += orphanAgeMs + 1;
+    await server.ctx.files.sweepOrphans(clock);
+    expect([file, previewPicture].map(kept)).toEqual([true, true]);
+  });
+
   it("refuses a declaration that is not a list of upload paths", async () => {
     const socket = await server.connect(ani.token);
     for (const uploads of [

@@ -139,7 +139,7 @@ export function messageEvents(ctx: ServerContext, socket: LiveSocket): void {
     const clientId = payload.clientId ?? null;
     // A repeat is answered before any check: what was allowed when it was first sent stays sent.
     const earlier = clientId === null ? undefined : await ctx.repo.messages.earlierSend(userId, clientId);
-    if (earlier) return repeated(earlier.messageId, earlier.message, clientId as string);
+    if (earlier) return repeated(earlier.messageId, earlier.message, clientId as string, payload.uploads);
     const { chat, membership } = await memberChat(ctx.repo, payload.chatId, userId);
     checkSealed(payload.text);
     if (chat.type === "channel" && membership.role !== "admin") throw refuse(refusals.channelAdmins);
@@ -174,7 +174,8 @@ export function messageEvents(ctx: ServerContext, socket: LiveSocket): void {
         clientId,
       }),
     );
-    if (stored.repeated) return repeated(stored.messageId, stored.message, clientId as string);
+    if (stored.repeated)
+      return repeated(stored.messageId, stored.message, clientId as string, payload.uploads);
     // Most messages use no upload; they cost no further write (and no further commit).
     const declared = declaredNames(payload.uploads ?? undefined, fileUrl);
     if (declared.length > 0) await ctx.repo.uploads.declare(stored.message.id, declared);
@@ -187,7 +188,16 @@ export function messageEvents(ctx: ServerContext, socket: LiveSocket): void {
   });
 
   // The other members have it already; the sender's devices may not have heard of it (the answer was lost).
-  function repeated(id: number, message: MessageRecord | undefined, clientId: string): SendMessageAck {
+  async function repeated(
+    id: number,
+    message: MessageRecord | undefined,
+    clientId: string,
+    uploads: readonly string[] | undefined,
+  ): Promise<SendMessageAck> {
+    // The first try may have ended between storing the message and declaring its uploads: the retry finishes
+    // that, or the sweep would take files the message uses.
+    const declared = message && !message.deleted ? declaredNames(uploads, message.fileUrl) : [];
+    if (declared.length > 0) await ctx.repo.uploads.declare(id, declared);
     if (message) ctx.live.toUser(userId).emit("message:new", messageView(message, userId));
     return { id, clientId };
   }
