@@ -1,6 +1,7 @@
 // The chat store under a burst: 200 `message:new` events, each its own task as the live channel delivers them, to
 // a store holding 3,000 chats, with real opening of sealed messages. Node, no rendering: what the store itself
 // costs per event, and what re-deriving the sorted visible list on top of it costs.
+import "./nodeBuildFlags";
 import { performance } from "node:perf_hooks";
 import type { Chat, Message } from "../protocol";
 import { chatKeyCache } from "../src/crypto/chatKeyCache";

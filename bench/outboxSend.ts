@@ -2,6 +2,7 @@
 // store holds 500 chats and an open conversation of 200 messages; each send's own work (the entry kept, the
 // pending bubble opened and drawn into the store, its emit) is timed, with none and with 200 others pending.
 // Then 1,000 messages queued offline in 20 chats drain through a real server after the connection comes up.
+import "./nodeBuildFlags";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";

@@ -95,6 +95,8 @@ export interface ServerConfig {
    * network that fails at that moment would. 0 in use.
    */
   cutAfterStoring: number;
+  /** Message sends in process across all connections at once; more are refused as busy. */
+  sendsInProcessLimit: number;
 }
 
 const minute = 60_000;
@@ -240,5 +242,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     resetCodeLifetimeMs: 15 * minute,
     preview: { ...defaultPreviewSettings, allowLoopback: env.TEST_PREVIEWS_ON_LOOPBACK === "1" },
     cutAfterStoring: Number(env.TEST_CUT_AFTER_STORING) || 0,
+    sendsInProcessLimit: Number(env.SENDS_IN_PROCESS) || 512,
   };
 }

@@ -100,6 +100,20 @@ async function underOpenGeneration<T>(write: Promise<T>): Promise<T> {
   }
 }
 
+// Sends in process across all connections of one server. Many connections with a few sends each can queue as
+// much as one connection with many: past the limit, sends are refused as busy at once, so that the queue (and
+// the time to an answer) stays bounded however much is offered.
+const loads = new WeakMap<ServerContext, { sends: number }>();
+
+function serverLoad(ctx: ServerContext): { sends: number } {
+  let load = loads.get(ctx);
+  if (!load) {
+    load = { sends: 0 };
+    loads.set(ctx, load);
+  }
+  return load;
+}
+
 export function messageEvents(ctx: ServerContext, socket: LiveSocket): void {
   const userId = socket.data.userId;
 
@@ -202,14 +216,17 @@ export function messageEvents(ctx: ServerContext, socket: LiveSocket): void {
     return { id, clientId };
   }
 
+  const load = serverLoad(ctx);
   socket.on("message:send", (payload, ack) => {
-    if (sendsInProcess >= maxSendsInProcess) {
+    if (sendsInProcess >= maxSendsInProcess || load.sends >= ctx.config.sendsInProcessLimit) {
       if (typeof ack === "function") ack({ error: busyRefusal });
       return;
     }
     sendsInProcess += 1;
+    load.sends += 1;
     send(payload, ack, () => {
       sendsInProcess -= 1;
+      load.sends -= 1;
     });
   });
 

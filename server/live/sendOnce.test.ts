@@ -196,4 +196,50 @@ describe("sends in process on one connection", () => {
       [...ids].sort((a, b) => a - b),
     );
   });
+
+  it("bounds the sends in process across all connections too, however few each connection has", async () => {
+    const small = await startTestServer({ sendsInProcessLimit: 5 });
+    try {
+      const ani = await small.signUp("Ani");
+      const budi = await small.signUp("Budi");
+      const { chat, chatKey } = await small.privateChat(ani, budi);
+      const sockets = await Promise.all([
+        small.connect(ani.token),
+        small.connect(ani.token),
+        small.connect(budi.token),
+      ]);
+      const text = sealPayload({ text: "ramai", file: null, link: null }, chatKey);
+      const messages = small.ctx.repo.messages;
+      const realInsert = messages.insert;
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      messages.insert = async (message) => {
+        await held;
+        return realInsert(message) as Promise<StoredSend>;
+      };
+      const first = Array.from({ length: 5 }, (_, i) =>
+        emitAck(sockets[i % 3] as (typeof sockets)[number], "message:send", {
+          chatId: chat.id,
+          text,
+          clientId: newClientId(),
+        }),
+      );
+      await settle();
+      expect(
+        await emitAck(sockets[2] as (typeof sockets)[number], "message:send", { chatId: chat.id, text }),
+      ).toEqual({
+        error: busyRefusal,
+      });
+      release();
+      for (const answer of await Promise.all(first)) expect(answer).toHaveProperty("id");
+      messages.insert = realInsert;
+      expect(
+        await emitAck(sockets[0] as (typeof sockets)[number], "message:send", { chatId: chat.id, text }),
+      ).toHaveProperty("id");
+    } finally {
+      await small.close();
+    }
+  });
 });
