@@ -17,6 +17,7 @@ import {
   pushHistoryState,
   replaceHistoryState,
 } from "../platform/navigationHistory";
+import { onEarlierNotificationTap } from "../platform/notifications";
 import { SettingsSheet } from "../settings/SettingsSheet";
 import { ChatInfo } from "../social/ChatInfo";
 import { ContactsSheet } from "../social/ContactsSheet";
@@ -26,6 +27,7 @@ import { NewGroupSheet } from "../social/NewGroupSheet";
 import { StoriesSheet } from "../social/StoriesSheet";
 import { TopicManager } from "../social/TopicManager";
 import { closeSheetThen } from "../ui/closeSheetThen";
+import { chatOfAlertTag } from "./alerts";
 import { ChatList } from "./ChatList";
 import { railChats } from "./chatListRules";
 import { ChatStore } from "./chatStore";
@@ -131,6 +133,16 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
       store.stop();
     };
   }, [store, navigation]);
+
+  // The app was started by tapping a notification of an earlier run: open its chat, once the screen has started.
+  useEffect(
+    () =>
+      onEarlierNotificationTap((tag) => {
+        const chatId = chatOfAlertTag(tag);
+        if (chatId !== null) navigation.openChat(chatId);
+      }),
+    [navigation],
+  );
 
   const state = useSyncExternalStore(store.subscribe, store.getState);
   const screen = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot);

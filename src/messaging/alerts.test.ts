@@ -1,5 +1,5 @@
 import { setLanguage } from "../foundation/translate";
-import { type AlertSituation, alertFor } from "./alerts";
+import { type AlertSituation, alertFor, alertTag, chatOfAlertTag } from "./alerts";
 import { aChat, aMessage, FakeCrypto, myId } from "./chatStoreFakes";
 
 const crypto = new FakeCrypto();
@@ -83,5 +83,20 @@ describe("alertFor", () => {
   it("shows a locked message as encrypted rather than its sealed text", () => {
     const locked = new FakeCrypto().openMessage(aMessage({ chatId: 10, text: "c2VhbGVk" }));
     expect(alertFor(locked, situation({ hidden: true })).notice?.body).toBe("🔒 Pesan terenkripsi");
+  });
+});
+
+describe("alert tags", () => {
+  it.each([
+    ["chat-12", 12],
+    ["chat-", null],
+    ["chat-12x", null],
+    ["story-3", null],
+  ])("%s names chat %s", (tag, chatId) => {
+    expect(chatOfAlertTag(tag)).toBe(chatId);
+  });
+
+  it("reads back the chat it was written for", () => {
+    expect(chatOfAlertTag(alertTag(4021))).toBe(4021);
   });
 });

@@ -24,6 +24,17 @@ const noAlert: MessageAlert = { tone: false, notice: null };
 
 export const notificationIcon = "/icon.png";
 
+/** One tag per chat, so that a chat's newest notification replaces its last. */
+export function alertTag(chatId: ChatId): string {
+  return `chat-${chatId}`;
+}
+
+/** The chat of a notification's tag, or null for a tag this client did not write. */
+export function chatOfAlertTag(tag: string): ChatId | null {
+  const match = /^chat-(\d+)$/.exec(tag);
+  return match ? Number(match[1]) : null;
+}
+
 /** What a new message should sound and show: nothing for one's own, a muted chat's, or the chat being looked at. */
 export function alertFor(message: ShownMessage, situation: AlertSituation): MessageAlert {
   if (message.senderId === situation.myId || situation.chat?.muted) return noAlert;
@@ -37,7 +48,7 @@ export function alertFor(message: ShownMessage, situation: AlertSituation): Mess
           title: message.senderName,
           body: settings.preview ? messagePreviewText(message) : translate("Pesan baru"),
           icon: notificationIcon,
-          tag: `chat-${message.chatId}`,
+          tag: alertTag(message.chatId),
         }
       : null,
   };

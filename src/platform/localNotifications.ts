@@ -40,6 +40,11 @@ export interface LocalAlerts {
   permission(): AlertPermission;
   requestPermission(): Promise<AlertPermission>;
   show(notice: AlertNotice): void;
+  /**
+   * Taps on alerts this run did not raise: Android started the app from an alert of an earlier run, which is
+   * handed over once a listener is there. Gives the alert's tag; returns the function that stops listening.
+   */
+  onEarlierAlertTap(listener: (tag: string) => void): () => void;
 }
 
 function permissionOf(state: PluginPermission): AlertPermission {
@@ -55,17 +60,26 @@ function idFor(tag: string | undefined, counter: number): number {
   return hash & 0x3fffffff;
 }
 
-function alertsOver(load: () => Promise<LocalNotificationsPlugin>): LocalAlerts {
+export function alertsOver(load: () => Promise<LocalNotificationsPlugin>): LocalAlerts {
   let permission: AlertPermission = "default";
   let counter = 0;
   const taps = new Map<number, () => void>();
+  const earlierTapListeners = new Set<(tag: string) => void>();
+  let unclaimedTag: string | null = null;
   load()
     .then(async (plugin) => {
       stoppable(
         plugin.addListener("localNotificationActionPerformed", (action) => {
           const onTap = taps.get(action.notification.id);
           taps.delete(action.notification.id);
-          onTap?.();
+          if (onTap) {
+            onTap();
+            return;
+          }
+          const tag = action.notification.extra?.tag;
+          if (tag === undefined) return;
+          if (earlierTapListeners.size === 0) unclaimedTag = tag;
+          for (const listener of [...earlierTapListeners]) listener(tag);
         }),
       );
       permission = permissionOf((await plugin.checkPermissions()).display);
@@ -95,6 +109,15 @@ function alertsOver(load: () => Promise<LocalNotificationsPlugin>): LocalAlerts 
           }),
         )
         .catch(() => taps.delete(id));
+    },
+    onEarlierAlertTap(listener) {
+      earlierTapListeners.add(listener);
+      if (unclaimedTag !== null) {
+        const tag = unclaimedTag;
+        unclaimedTag = null;
+        listener(tag);
+      }
+      return () => earlierTapListeners.delete(listener);
     },
   };
 }

@@ -24,6 +24,11 @@ export async function requestNotificationPermission(): Promise<NotificationPermi
   }
 }
 
+/** In the app: the tag of an alert from an earlier run that started it (see `LocalAlerts.onEarlierAlertTap`). */
+export function onEarlierNotificationTap(listener: (tag: string) => void): () => void {
+  return runsInNativeShell() ? localAlerts().onEarlierAlertTap(listener) : () => {};
+}
+
 export interface SystemNotice {
   title: string;
   body: string;
