@@ -64,6 +64,9 @@ export function ChatPane(props: Props) {
   const [searchOpen, setSearchOpen] = useState(false);
   const [pendingJump, setPendingJump] = useState<number | null>(null);
   const timeline = useRef<TimelineHandle>(null);
+  // Opening a chat (a pane belongs to one) puts the focus in its conversation, so the keyboard and screen readers
+  // start there.
+  useEffect(() => timeline.current?.focus(), []);
   const composer = useRef<ComposerHandle>(null);
   const latest = useRef(props);
   latest.current = props;

@@ -8,6 +8,7 @@ import { Icon } from "../ui/Icon";
 import { isMenuKey, type MenuAnchor, pointerAnchor } from "../ui/menuAnchor";
 import { useLongPress } from "../ui/useLongPress";
 import { AttachmentView } from "./AttachmentView";
+import { bubbleLabel } from "./bubbleLabel";
 import type { ShownMessage } from "./conversationRecords";
 import type { FileHandle } from "./FileCache";
 import { fileKind } from "./fileKind";
@@ -107,11 +108,15 @@ function MessageBubbleView(props: Props) {
         .join(" ")}
       data-message-id={message.id}
     >
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: a dimmed bubble has neither role nor handlers */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a dimmed bubble is an article without handlers */}
+      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: a button or an article, both named by the label */}
       <div
         className={classes}
-        role={dimmed ? undefined : "button"}
-        tabIndex={dimmed ? undefined : 0}
+        role={dimmed ? "article" : "button"}
+        // One Tab stop for the whole timeline: it gives 0 to the bubble the arrows last reached.
+        tabIndex={-1}
+        data-bubble=""
+        aria-label={bubbleLabel(message, own, ticks)}
         aria-haspopup={dimmed ? undefined : "menu"}
         onClick={dimmed ? undefined : onClick}
         onContextMenu={dimmed ? undefined : onContextMenu}

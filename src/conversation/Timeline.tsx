@@ -1,4 +1,6 @@
 import {
+  type FocusEvent,
+  type KeyboardEvent,
   type ReactNode,
   type Ref,
   useCallback,
@@ -29,6 +31,8 @@ export interface TimelineHandle {
   flash: (id: number) => boolean;
   /** The timeline follows its bottom again. */
   stickToBottom: () => void;
+  /** Puts the focus in the conversation: on the bubble the timeline's Tab stop is on, else the timeline. */
+  focus: () => void;
 }
 
 export interface Props {
@@ -214,6 +218,59 @@ export function Timeline(props: Props) {
     };
   }, []);
 
+  // The timeline is one Tab stop: the bubble last reached (else the newest) takes the focus, arrows, Home and End move
+  // it between bubbles.
+  const current = useRef<number | null>(null);
+  const bubbles = () => [...(scroller.current?.querySelectorAll<HTMLElement>("[data-bubble]") ?? [])];
+  const idOf = (bubble: HTMLElement) =>
+    Number(bubble.closest<HTMLElement>("[data-message-id]")?.dataset.messageId);
+  useLayoutEffect(() => {
+    const all = bubbles();
+    const chosen = all.find((bubble) => idOf(bubble) === current.current) ?? all.at(-1);
+    for (const bubble of all) bubble.tabIndex = bubble === chosen ? 0 : -1;
+    // Focus given to the timeline before its messages came moves on to the newest once they are drawn.
+    if (chosen && document.activeElement === scroller.current) chosen.focus({ preventScroll: true });
+  });
+
+  function onFocus(event: FocusEvent<HTMLDivElement>) {
+    const target = event.target;
+    if (!(target instanceof HTMLElement) || !target.hasAttribute("data-bubble")) return;
+    current.current = idOf(target);
+    for (const bubble of bubbles()) bubble.tabIndex = bubble === target ? 0 : -1;
+  }
+
+  function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
+    const all = bubbles();
+    if (all.length === 0) return;
+    const at = all.indexOf(document.activeElement as HTMLElement);
+    const last = all.length - 1;
+    const target: Record<string, number> = {
+      ArrowUp: at < 0 ? last : Math.max(0, at - 1),
+      ArrowDown: at < 0 ? last : Math.min(last, at + 1),
+      Home: 0,
+      End: last,
+    };
+    const next = target[event.key];
+    if (next === undefined || event.altKey || event.ctrlKey || event.metaKey) return;
+    event.preventDefault();
+    all[next]?.focus();
+    all[next]?.scrollIntoView({ block: "nearest" });
+  }
+
+  // Messages that arrive from others are read out politely; the timeline itself stays quiet, since drawing chunks
+  // near the view adds bubbles that are not new.
+  const [announcement, setAnnouncement] = useState("");
+  const newest = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const latest = visible.at(-1);
+    const before = newest.current;
+    newest.current = latest?.id ?? null;
+    if (!latest || before === null || latest.id <= before || latest.senderId === myId) return;
+    setAnnouncement(
+      `${latest.senderName}: ${latest.deleted ? translate("Pesan dihapus") : latest.text || latest.file?.name || translate("Berkas")}`,
+    );
+  }, [visible, myId]);
+
   function onScroll() {
     const el = scroller.current;
     if (!el) return;
@@ -281,6 +338,11 @@ export function Timeline(props: Props) {
     stickToBottom() {
       stick.current = true;
     },
+    focus() {
+      const el = scroller.current;
+      const stop = el?.querySelector<HTMLElement>('[data-bubble][tabindex="0"]');
+      (stop ?? el)?.focus({ preventScroll: true });
+    },
   }));
 
   let body: ReactNode;
@@ -317,7 +379,22 @@ export function Timeline(props: Props) {
   }
 
   return (
-    <div ref={scroller} className={styles.scroller} onScroll={onScroll} data-testid="timeline">
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: the log takes the focus when a chat opens, before any bubble is drawn
+    <div
+      ref={scroller}
+      className={styles.scroller}
+      onScroll={onScroll}
+      onFocus={onFocus}
+      onKeyDown={onKeyDown}
+      data-testid="timeline"
+      role="log"
+      aria-live="off"
+      aria-label={translate("Pesan")}
+      tabIndex={-1}
+    >
+      <div className={styles.announcer} role="status" aria-live="polite">
+        {announcement}
+      </div>
       <div className={styles.frame}>
         <div className={styles.spacer} />
         <div ref={content} className={styles.content}>
