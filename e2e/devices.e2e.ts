@@ -198,6 +198,7 @@ test.describe("devices and contacts", () => {
     await expect(sheet.getByText("online")).toBeVisible();
     await expect(sheet.getByText(/^Zentoli Web/)).toBeVisible();
     await sheet.getByRole("button", { name: "Keluarkan" }).click();
+    await sheet.getByRole("button", { name: "Ya, keluarkan" }).click();
     await expect(sheet.getByText("Tidak ada perangkat lain yang masuk.")).toBeVisible();
 
     // The server ends the web client's live connection, and the client finds its session gone.

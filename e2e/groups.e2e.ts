@@ -28,7 +28,8 @@ async function openChat(phone: Phone, title: string): Promise<void> {
 /** The conversation header's name opens chat info; on a phone it is a sheet. */
 async function openInfo(page: Page, title: string, sheetTitle: string): Promise<Locator> {
   await pane(page, title)
-    .getByRole("button", { name: new RegExp(`^${title}`) })
+    // The header's button, not a bubble named "title, time: text".
+    .getByRole("button", { name: new RegExp(`^${title}(?!,)`) })
     .click();
   const sheet = dialog(page, sheetTitle);
   await expect(sheet).toBeVisible();

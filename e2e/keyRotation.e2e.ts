@@ -97,7 +97,7 @@ async function groupOfThree(
 }
 
 async function removeCarol(alice: Phone, carol: Phone): Promise<void> {
-  const info = pane(alice.page).getByRole("button", { name: new RegExp(`^${title}`) });
+  const info = pane(alice.page).getByRole("button", { name: new RegExp(`^${title}(?!,)`) });
   await info.click();
   await alice.page.getByRole("button", { name: `Keluarkan ${carol.account.name} dari grup` }).click();
   await expect(alice.page.getByText("2 anggota").first()).toBeVisible();

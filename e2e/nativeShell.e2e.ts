@@ -41,7 +41,7 @@ test.describe("the app on the phone", () => {
     await openLink(page, `${server.origin}/u/${rina.account.username}`);
     await expect(pane(page, "Rina Putri")).toBeVisible();
     await pane(page, "Rina Putri")
-      .getByRole("button", { name: /^Rina Putri/ })
+      .getByRole("button", { name: /^Rina Putri(?!,)/ })
       .click();
     const info = page.getByRole("dialog");
     await expect(info).toBeVisible();

@@ -92,7 +92,7 @@ test.describe("privacy settings", () => {
     const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
     const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi Santoso");
     await openChatBySearch(budi, rina);
-    const header = pane(budi.page, "Rina Putri").getByRole("button", { name: /^Rina Putri/ });
+    const header = pane(budi.page, "Rina Putri").getByRole("button", { name: /^Rina Putri(?!,)/ });
     await expect(header).toContainText("online");
 
     await openSettingsPage(rina.page, /^Privasi dan keamanan/);
@@ -122,7 +122,7 @@ test.describe("privacy settings", () => {
     await send(rina.page, "Budi Santoso", "Halo Budi");
 
     await pane(rina.page, "Budi Santoso")
-      .getByRole("button", { name: /^Budi Santoso/ })
+      .getByRole("button", { name: /^Budi Santoso(?!,)/ })
       .click();
     await rina.page.getByRole("dialog").getByRole("button", { name: "Blokir pengguna" }).click();
     await expect(rina.page.getByRole("dialog").getByRole("button", { name: "Buka blokir" })).toBeVisible();

@@ -49,9 +49,11 @@ test("the timeline is one Tab stop with arrows inside, names its bubbles and rea
 
   // A message from the other side is read out; the reader's own are not.
   await send(rina, "Budi Santoso", "Sampai besok!");
-  await expect(log(budi.page).getByRole("status")).toHaveText("Rina Putri: Sampai besok!");
+  const arrivals = log(budi.page).getByTestId("arrivals");
+  await expect(arrivals).toHaveAttribute("aria-live", "polite");
+  await expect(arrivals).toHaveText("Rina Putri: Sampai besok!");
   await send(budi, "Rina Putri", "Oke");
-  await expect(log(budi.page).getByRole("status")).toHaveText("Rina Putri: Sampai besok!");
+  await expect(arrivals).toHaveText("Rina Putri: Sampai besok!");
 
   // Ticks are spoken as words on the sender's side.
   await expect(

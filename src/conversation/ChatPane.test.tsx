@@ -39,9 +39,9 @@ describe("ChatPane: timeline content", () => {
   it("shows the end-to-end line once the whole history is loaded, and not while older messages exist", () => {
     const list = [fixtureMessage({ id: 1 })];
     const { rerender } = renderPane({ messages: { list, hasMore: false } });
-    expect(screen.getByText("🔒 Pesan di chat ini terenkripsi end-to-end")).toBeTruthy();
+    expect(screen.getByText("Pesan di chat ini terenkripsi end-to-end")).toBeTruthy();
     rerender(<ChatPane {...paneProps({ messages: { list, hasMore: true } })} />);
-    expect(screen.queryByText("🔒 Pesan di chat ini terenkripsi end-to-end")).toBeNull();
+    expect(screen.queryByText("Pesan di chat ini terenkripsi end-to-end")).toBeNull();
   });
 
   it.each([
@@ -74,7 +74,7 @@ describe("ChatPane: timeline content", () => {
     fireEvent.click(bubble(1));
     fireEvent.click(bubble(2));
     expect(screen.queryByRole("menu")).toBeNull();
-    expect(screen.getByText("🔒 Pesan ini belum bisa dibuka di perangkat ini")).toBeTruthy();
+    expect(screen.getByText("Pesan ini belum bisa dibuka di perangkat ini")).toBeTruthy();
   });
 });
 

@@ -46,7 +46,7 @@ function quoteText(quote: NonNullable<ShownMessage["replyTo"]>): string {
 
 function bodyText(message: ShownMessage): string | null {
   if (message.deleted) return translate("Pesan dihapus");
-  if (message.locked) return `🔒 ${translate("Pesan ini belum bisa dibuka di perangkat ini")}`;
+  if (message.locked) return translate("Pesan ini belum bisa dibuka di perangkat ini");
   return null;
 }
 
@@ -160,7 +160,7 @@ function MessageBubbleView(props: Props) {
           <div className={styles.failure}>{translate(message.outbox.error)}</div>
         ) : null}
         <div className={styles.meta}>
-          {message.pinned ? <span aria-hidden="true">📌 </span> : null}
+          {message.pinned ? <Icon name="pin" size={12} className={styles.pin} /> : null}
           {message.editedAt && !message.deleted ? <span>{translate("diubah")} </span> : null}
           <time dateTime={new Date(message.createdAt).toISOString()}>{formatClock(message.createdAt)}</time>
           {message.outbox ? (

@@ -13,6 +13,7 @@ import {
 import type { AppLink } from "../foundation/appLinks";
 import { powerSaveAttribute } from "../foundation/applySettings";
 import { translate } from "../foundation/translate";
+import { Icon } from "../ui/Icon";
 import type { MenuAnchor } from "../ui/menuAnchor";
 import { topicOf } from "./chatRules";
 import type { LoadedMessages, ShownChat, ShownMessage, TopicKey, TypingEntry } from "./conversationRecords";
@@ -259,17 +260,20 @@ export function Timeline(props: Props) {
 
   // Messages that arrive from others are read out politely; the timeline itself stays quiet, since drawing chunks
   // near the view adds bubbles that are not new.
-  const [announcement, setAnnouncement] = useState("");
+  // The text is drawn from the message as it is now, so one deleted or unsent meanwhile leaves nothing behind.
+  const [announcedId, setAnnouncedId] = useState<number | null>(null);
   const newest = useRef<number | null>(null);
   useLayoutEffect(() => {
     const latest = visible.at(-1);
     const before = newest.current;
     newest.current = latest?.id ?? null;
     if (!latest || before === null || latest.id <= before || latest.senderId === myId) return;
-    setAnnouncement(
-      `${latest.senderName}: ${latest.deleted ? translate("Pesan dihapus") : latest.text || latest.file?.name || translate("Berkas")}`,
-    );
+    setAnnouncedId(latest.id);
   }, [visible, myId]);
+  const announced = visible.find((message) => message.id === announcedId && !message.deleted);
+  const announcement = announced
+    ? `${announced.senderName}: ${announced.text || announced.file?.name || translate("Berkas")}`
+    : "";
 
   function onScroll() {
     const el = scroller.current;
@@ -353,7 +357,10 @@ export function Timeline(props: Props) {
       <>
         {!entry.hasMore ? (
           <div className={styles.day}>
-            <span>{`🔒 ${translate("Pesan di chat ini terenkripsi end-to-end")}`}</span>
+            <span className={styles.secure}>
+              <Icon name="lock" size={13} />
+              {translate("Pesan di chat ini terenkripsi end-to-end")}
+            </span>
           </div>
         ) : null}
         {visible.length === 0 ? (
@@ -392,7 +399,7 @@ export function Timeline(props: Props) {
       aria-label={translate("Pesan")}
       tabIndex={-1}
     >
-      <div className={styles.announcer} role="status" aria-live="polite">
+      <div className={styles.announcer} aria-live="polite" data-testid="arrivals">
         {announcement}
       </div>
       <div className={styles.frame}>

@@ -36,8 +36,9 @@ describe("deviceNameFor", () => {
   });
 
   it.each([
-    [UA.androidWebView, "Zentoli Android · Android 13.1"],
-    [UA.chromeAndroid, "Zentoli Android · Android 14"],
+    [UA.androidWebView, "Zentoli Android · SM-A536B · Android 13.1"],
+    [UA.chromeAndroid, "Zentoli Android · Pixel 8 · Android 14"],
+    ["Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36", "Zentoli Android · Android 10"],
     [UA.chromeWindows, "Zentoli Android"],
     ["Mozilla/5.0 (Linux; Android; K)", "Zentoli Android"],
   ])("native: %s", (userAgent, expected) => {

@@ -24,8 +24,12 @@ const SYSTEMS: ReadonlyArray<readonly [markers: readonly string[], name: string]
 /** The name the server shows for this device in the list of signed-in devices. */
 export function deviceNameFor(userAgent: string, native: boolean): string {
   if (native) {
-    const version = /Android ([0-9.]+)/.exec(userAgent)?.[1];
-    return version ? `Zentoli Android${SEPARATOR}Android ${version}` : "Zentoli Android";
+    const found = /Android ([0-9.]+)(?:; ([^;)]+?))?(?: Build\/[^;)]*)?[;)]/.exec(userAgent);
+    const version = found?.[1];
+    // Browsers that trim their user agent say "K" in place of the model.
+    const model = found?.[2] && found[2] !== "K" ? found[2] : null;
+    if (!version) return "Zentoli Android";
+    return ["Zentoli Android", model, `Android ${version}`].filter(Boolean).join(SEPARATOR);
   }
   const browser = BROWSERS.find(([marker]) => userAgent.includes(marker))?.[1] ?? "Browser";
   const system = SYSTEMS.find(([markers]) => markers.some((marker) => userAgent.includes(marker)))?.[1];

@@ -457,6 +457,7 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Keluarkan semua perangkat lain": "Log out all other devices",
   "Terakhir aktif": "Last active",
   Keluarkan: "Log out",
+  "Ya, keluarkan": "Yes, log out",
   "Kamera dan mikrofon hanya bisa diakses lewat aplikasi atau koneksi aman (HTTPS).":
     "The camera and microphone are only available in the app or over a secure connection (HTTPS).",
   Speaker: "Speaker",

@@ -336,9 +336,10 @@ export function ChatList(props: Props) {
             type="button"
             className={styles.iconButton}
             aria-label={translate("Grup baru")}
+            title={translate("Grup baru")}
             onClick={props.onNewGroup}
           >
-            <Icon name="group" />
+            <Icon name="edit" />
           </button>
         ) : null}
       </header>

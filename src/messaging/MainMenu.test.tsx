@@ -33,6 +33,8 @@ describe("main menu", () => {
     const labels = screen.getAllByRole("button").map((button) => button.textContent);
     expect(labels).toEqual([
       "",
+      "Grup baru",
+      "Channel baru",
       "Pesan tersimpan",
       "Chat diarsipkan3",
       "Cerita",

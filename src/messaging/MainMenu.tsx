@@ -16,6 +16,8 @@ export interface Props {
 }
 
 const entries: readonly { key: MainMenuChoice; icon: IconName; label: string }[] = [
+  { key: "group", icon: "group", label: "Grup baru" },
+  { key: "channel", icon: "speaker", label: "Channel baru" },
   { key: "saved", icon: "bookmark", label: "Pesan tersimpan" },
   { key: "archived", icon: "archive", label: "Chat diarsipkan" },
   { key: "stories", icon: "story", label: "Cerita" },

@@ -360,8 +360,9 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
           {screen.toast}
         </div>
       ) : null}
-      {sheet === "group" ? (
+      {sheet === "group" || sheet === "channel" ? (
         <NewGroupSheet
+          kind={sheet}
           onClose={close}
           onCreated={(chat) => {
             store.upsertChat(chat);

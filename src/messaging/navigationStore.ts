@@ -28,9 +28,20 @@ import type { ShownChat } from "./storeTypes";
 export type TopicKey = "all" | "general" | number;
 
 export type SheetName =
-  "drawer" | "settings" | "contacts" | "myqr" | "stories" | "calls" | "join" | "group" | "info" | "topics";
+  | "drawer"
+  | "settings"
+  | "contacts"
+  | "myqr"
+  | "stories"
+  | "calls"
+  | "join"
+  | "group"
+  | "channel"
+  | "info"
+  | "topics";
 
-export type MainMenuChoice = "saved" | "archived" | "stories" | "contacts" | "calls" | "settings" | "myqr";
+export type MainMenuChoice =
+  "group" | "channel" | "saved" | "archived" | "stories" | "contacts" | "calls" | "settings" | "myqr";
 
 export interface PendingInvite {
   token: string;
@@ -337,6 +348,8 @@ export class NavigationStore {
       case "archived":
         this.showArchive();
         return;
+      case "group":
+      case "channel":
       case "stories":
       case "contacts":
       case "calls":

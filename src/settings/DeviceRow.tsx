@@ -1,3 +1,4 @@
+import { useState } from "react";
 import type { SignedInDevice } from "../../protocol";
 import { formatClock, formatDayLabel } from "../foundation/format";
 import { translate } from "../foundation/translate";
@@ -12,10 +13,12 @@ export interface Props {
 }
 
 export function DeviceRow({ device, onLogOut }: Props) {
+  const [confirming, setConfirming] = useState(false);
+  const phone = device.device.startsWith("Zentoli Android");
   return (
     <li className={styles.row}>
-      <span className={page.tile} style={{ background: "#2f9bf0" }}>
-        <Icon name="devices" size={18} />
+      <span className={page.tile} style={{ background: phone ? "#3fb950" : "#2f9bf0" }}>
+        <Icon name={phone ? "phone" : "globe"} size={18} />
       </span>
       <span className={styles.text}>
         <span className={styles.name}>{device.device}</span>
@@ -25,8 +28,17 @@ export function DeviceRow({ device, onLogOut }: Props) {
             : `${translate("Terakhir aktif")}: ${formatDayLabel(device.lastActive)} ${formatClock(device.lastActive)}`}
         </span>
       </span>
-      {onLogOut ? (
-        <button type="button" className={page.linkDanger} onClick={() => onLogOut(device)}>
+      {onLogOut && confirming ? (
+        <span className={styles.confirm}>
+          <button type="button" className={styles.confirmCancel} onClick={() => setConfirming(false)}>
+            {translate("Batal")}
+          </button>
+          <button type="button" className={page.linkDanger} onClick={() => onLogOut(device)}>
+            {translate("Ya, keluarkan")}
+          </button>
+        </span>
+      ) : onLogOut ? (
+        <button type="button" className={page.linkDanger} onClick={() => setConfirming(true)}>
           {translate("Keluarkan")}
         </button>
       ) : null}

@@ -55,11 +55,15 @@ describe("DevicesPage", () => {
     expect(screen.queryByRole("button", { name: "Keluarkan" })).toBeNull();
   });
 
-  it("gives one other device its own button and no log-out-all", async () => {
+  it("gives one other device its own button, asked to confirm, and no log-out-all", async () => {
     const { deleted, onReload } = show([device(1, true), device(2)]);
     expect(screen.getByText(/^Terakhir aktif: /)).toBeTruthy();
     expect(logOutAll()).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Keluarkan" }));
+    fireEvent.click(screen.getByRole("button", { name: "Batal" }));
+    expect(deleted).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: "Keluarkan" }));
+    fireEvent.click(screen.getByRole("button", { name: "Ya, keluarkan" }));
     await waitFor(() => expect(onReload).toHaveBeenCalled());
     expect(deleted).toEqual(["DELETE /sessions/2"]);
   });

@@ -16,6 +16,8 @@ export interface Props {
   /** Gets the new chat; stores it, closes the sheet and opens the chat. */
   onCreated: (chat: Chat) => void;
   request?: typeof apiRequest;
+  /** What the sheet starts on; the user can still switch. */
+  kind?: NewChatKind;
 }
 
 export const maxChatNameLength = 60;
@@ -32,8 +34,8 @@ export function togglePick(picked: readonly User[], user: User): User[] {
     : [...picked, user];
 }
 
-export function NewGroupSheet({ onClose, onCreated, request = apiRequest }: Props) {
-  const [kind, setKind] = useState<NewChatKind>("group");
+export function NewGroupSheet({ onClose, onCreated, request = apiRequest, kind: startKind }: Props) {
+  const [kind, setKind] = useState<NewChatKind>(startKind ?? "group");
   const [name, setName] = useState("");
   const [description, setDescription] = useState("");
   const [text, setText] = useState("");
