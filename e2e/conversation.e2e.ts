@@ -224,7 +224,7 @@ test.describe("a conversation between two phones", () => {
     await query.fill("lusa");
     await to.fill("");
     await run.click();
-    await budi.page.getByRole("button", { name: /Rina Putri.*lusa jam sembilan/ }).click();
+    await budi.page.getByRole("button", { name: /^Rina Putri(?!,).*lusa jam sembilan/ }).click();
     await expect(bubble(budi.page, "Rina Putri", edited).first()).toBeInViewport();
 
     const files = expectNothingInTheClear(server, [first, edited, answer, mistaken, withdrawn, "Merapi"], []);
