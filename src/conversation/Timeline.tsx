@@ -240,7 +240,11 @@ export function Timeline(props: Props) {
     for (const bubble of bubbles()) bubble.tabIndex = bubble === target ? 0 : -1;
   }
 
+  // Only from a bubble or the timeline itself: players and links inside a bubble keep their own keys.
   function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
+    const from = event.target;
+    if (!(from instanceof HTMLElement) || (from !== event.currentTarget && !from.hasAttribute("data-bubble")))
+      return;
     const all = bubbles();
     if (all.length === 0) return;
     const at = all.indexOf(document.activeElement as HTMLElement);
