@@ -390,7 +390,6 @@ export function Timeline(props: Props) {
   }
 
   return (
-    // biome-ignore lint/a11y/noNoninteractiveTabindex: the log takes the focus when a chat opens, before any bubble is drawn
     <div
       ref={scroller}
       className={styles.scroller}
