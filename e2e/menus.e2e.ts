@@ -20,17 +20,22 @@ async function chatWith(from: Phone, to: Phone, text: string): Promise<void> {
   await expect(pane(from.page, to.account.name).getByText(text, { exact: true })).toBeVisible();
 }
 
-/** The menu's card has a corner where the pointer was (it flips where it would not fit), not centred. */
+/**
+ * The menu's card has a corner where the pointer was (it flips where it would not fit), not centred. Measured once
+ * the card has settled: it is visible while it still grows in.
+ */
 async function expectAtPoint(card: Locator, point: { x: number; y: number }): Promise<void> {
-  const box = (await card.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
-  const near = (a: number, b: number) => Math.abs(a - b) < 12;
-  const corners = [box.x, box.x + box.width].flatMap((x) =>
-    [box.y, box.y + box.height].map((y) => ({ x, y })),
-  );
-  expect(
-    corners.some((corner) => near(corner.x, point.x) && near(corner.y, point.y)),
-    JSON.stringify(box),
-  ).toBe(true);
+  await expect(async () => {
+    const box = (await card.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+    const near = (a: number, b: number) => Math.abs(a - b) < 12;
+    const corners = [box.x, box.x + box.width].flatMap((x) =>
+      [box.y, box.y + box.height].map((y) => ({ x, y })),
+    );
+    expect(
+      corners.some((corner) => near(corner.x, point.x) && near(corner.y, point.y)),
+      JSON.stringify(box),
+    ).toBe(true);
+  }).toPass({ timeout: 5_000 });
 }
 
 const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? "");
