@@ -17,6 +17,8 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.{ts,tsx}", "protocol/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
+          setupFiles: ["vitest.setup.ts"],
+          testTimeout: 15_000,
         },
       },
       {

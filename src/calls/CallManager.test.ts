@@ -456,7 +456,14 @@ describe("signalling", () => {
       data: () => sealPayload({ sdp: { type: "offer", sdp: "x" } }, new Uint8Array(32)),
     },
     { why: "not sealed at all", data: () => btoa(JSON.stringify({ sdp: { type: "offer", sdp: "x" } })) },
-    { why: "altered", data: (rig: Rig) => `A${sealed(rig, { sdp: { type: "offer", sdp: "x" } }).slice(1)}` },
+    {
+      why: "altered",
+      data: (rig: Rig) => {
+        const text = sealed(rig, { sdp: { type: "offer", sdp: "x" } });
+        // A different first character every time: a fixed one equals the original once in 64 runs.
+        return `${text[0] === "A" ? "B" : "A"}${text.slice(1)}`;
+      },
+    },
     { why: "of an unknown form", data: (rig: Rig) => sealed(rig, { sdp: { type: "rollback", sdp: "x" } }) },
   ])("ignores a signal $why and the call goes on", async ({ data }) => {
     const rig = setup();
