@@ -161,17 +161,25 @@ test.describe("a conversation between two phones", () => {
     await composer(rina.page).fill(edited);
     await composer(rina.page).press("Enter");
     await expect(bubble(budi.page, "Rina Putri", edited).first()).toContainText("diubah");
-    // Only the quote in Budi's answer keeps the first wording: quotes are as the server gave them.
-    await expect(bubble(budi.page, "Rina Putri", first)).toHaveCount(1);
-    await expect(bubble(budi.page, "Rina Putri", first)).toContainText(answer);
+    // The quote in the answer follows the edit at once, on both phones, without a reload.
+    await expect(bubble(budi.page, "Rina Putri", answer)).toContainText(edited);
+    await expect(bubble(rina.page, "Budi Santoso", answer)).toContainText(edited);
+    await expect(pane(budi.page, "Rina Putri").getByText(first)).toHaveCount(0);
+    await expect(pane(rina.page, "Budi Santoso").getByText(first)).toHaveCount(0);
 
     const mistaken = "salah kirim, abaikan";
     await send(rina.page, "Budi Santoso", mistaken);
-    await expect(bubble(budi.page, "Rina Putri", mistaken)).toBeVisible();
+    await menuEntry(budi.page, "Rina Putri", mistaken, "Balas");
+    const puzzled = "Yang mana?";
+    await send(budi.page, "Rina Putri", puzzled);
+    await expect(bubble(rina.page, "Budi Santoso", puzzled)).toContainText(mistaken);
     await menuEntry(rina.page, "Budi Santoso", mistaken, "Hapus");
+    // The message and the quote of it in the reply both say it is deleted.
     await expect(pane(budi.page, "Rina Putri").getByText(mistaken)).toHaveCount(0);
-    await expect(pane(budi.page, "Rina Putri").getByText("Pesan dihapus", { exact: true })).toHaveCount(1);
-    await expect(pane(rina.page, "Budi Santoso").getByText("Pesan dihapus", { exact: true })).toHaveCount(1);
+    await expect(pane(rina.page, "Budi Santoso").getByText(mistaken)).toHaveCount(0);
+    await expect(bubble(budi.page, "Rina Putri", puzzled)).toContainText("Pesan dihapus");
+    await expect(pane(budi.page, "Rina Putri").getByText("Pesan dihapus", { exact: true })).toHaveCount(2);
+    await expect(pane(rina.page, "Budi Santoso").getByText("Pesan dihapus", { exact: true })).toHaveCount(2);
 
     const withdrawn = "nomor rekening 0123456789";
     await send(rina.page, "Budi Santoso", withdrawn);
@@ -179,7 +187,7 @@ test.describe("a conversation between two phones", () => {
     await menuEntry(rina.page, "Budi Santoso", withdrawn, "Tarik pesan");
     await expect(pane(budi.page, "Rina Putri").getByText(withdrawn)).toHaveCount(0);
     await expect(pane(rina.page, "Budi Santoso").getByText(withdrawn)).toHaveCount(0);
-    await expect(pane(budi.page, "Rina Putri").getByText("Pesan dihapus", { exact: true })).toHaveCount(1);
+    await expect(pane(budi.page, "Rina Putri").getByText("Pesan dihapus", { exact: true })).toHaveCount(2);
 
     // Search: deleted messages are never listed, and each end of the date range counts.
     const search = budi.page.getByRole("button", { name: "Cari pesan" });
@@ -206,7 +214,7 @@ test.describe("a conversation between two phones", () => {
     }).format(new Date(year ?? 0, (month ?? 1) - 1, day));
     await expect(budi.page.getByRole("button", { name: `Dari: ${shownDay}` })).toBeVisible();
     await run.click();
-    await expect(budi.page.getByText("2 pesan ditemukan")).toBeVisible();
+    await expect(budi.page.getByText("3 pesan ditemukan")).toBeVisible();
     await query.fill("merapi");
     await run.click();
     await expect(budi.page.getByText("1 pesan ditemukan")).toBeVisible();
@@ -227,7 +235,11 @@ test.describe("a conversation between two phones", () => {
     await budi.page.getByRole("button", { name: /^Rina Putri(?!,).*lusa jam sembilan/ }).click();
     await expect(bubble(budi.page, "Rina Putri", edited).first()).toBeInViewport();
 
-    const files = expectNothingInTheClear(server, [first, edited, answer, mistaken, withdrawn, "Merapi"], []);
+    const files = expectNothingInTheClear(
+      server,
+      [first, edited, answer, mistaken, puzzled, withdrawn, "Merapi"],
+      [],
+    );
     expect(files.some((file) => /\.(db|sqlite)/.test(file))).toBe(true);
     expect([...rina.errors, ...budi.errors]).toEqual([]);
   });

@@ -13,7 +13,7 @@ import {
   withTypingExpired,
   withUserUpdate,
 } from "./chatStoreUpdates";
-import { type ChatStoreState, initialChatStoreState, type ShownChat } from "./storeTypes";
+import { type ChatStoreState, initialChatStoreState, type ShownChat, type ShownMessage } from "./storeTypes";
 
 const crypto = new FakeCrypto();
 crypto.keys.add(10);
@@ -119,6 +119,62 @@ describe("withEditedMessage", () => {
   it("changes nothing when the message is held nowhere", () => {
     const state = stateWith([{ ...openChat(aChat()), last: open(aMessage({ id: 6 })) }]);
     expect(withEditedMessage(state, edited)).toBe(state);
+  });
+});
+
+describe("a reply's quote follows the quoted message", () => {
+  const quoted = open(aMessage({ id: 5, text: "lama" }));
+  const reply: ShownMessage = {
+    ...open(aMessage({ id: 7, text: "jawaban" })),
+    replyTo: { id: 5, senderName: "Rina", deleted: false, text: "lama" },
+  };
+  const other: ShownMessage = {
+    ...open(aMessage({ id: 8, text: "lain" })),
+    replyTo: { id: 4, senderName: "Budi", deleted: false, text: "tetap" },
+  };
+  const loaded = withFirstPage(stateWith([openChat(aChat())]), 10, [quoted, reply, other], false, 1);
+  const quotes = (state: ChatStoreState) =>
+    state.messages
+      .get(10)
+      ?.list.map((message) => message.replyTo && [message.replyTo.deleted, message.replyTo.text]);
+  const file = {
+    url: "/uploads/x",
+    key: "k",
+    name: "denah.pdf",
+    type: "application/pdf",
+    size: 3,
+    voice: false,
+    duration: 0,
+  };
+
+  it.each<[string, ShownMessage, [boolean, string]]>([
+    ["an edit shows its new text", { ...quoted, text: "baru", editedAt: 9 }, [false, "baru"]],
+    [
+      "an edit to a file without text shows the file's name",
+      { ...quoted, text: "", file },
+      [false, "denah.pdf"],
+    ],
+    ["a delete shows the quote as deleted", { ...quoted, text: "", deleted: true }, [true, ""]],
+    [
+      "a form this device cannot open keeps what the quote showed",
+      { ...quoted, text: "", locked: true },
+      [false, "lama"],
+    ],
+  ])("%s", (_case, changed, quote) => {
+    expect(quotes(withEditedMessage(loaded, changed))).toEqual([null, quote, [false, "tetap"]]);
+  });
+
+  it("an edit of a message that is not loaded still reaches the replies that quote it", () => {
+    const onlyReply = withFirstPage(stateWith([openChat(aChat())]), 10, [reply], false, 1);
+    const next = withEditedMessage(onlyReply, { ...quoted, text: "baru" });
+    expect(next.messages.get(10)?.list[0]?.replyTo?.text).toBe("baru");
+  });
+
+  it("an unsent message leaves its replies quoting a deleted message", () => {
+    expect(quotes(withRemovedMessage(loaded, 10, 5))).toEqual([
+      [true, ""],
+      [false, "tetap"],
+    ]);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { ChatId, ChatReadEvent, MessageId, User, UserId } from "../../protocol";
+import type { ShownQuote } from "../crypto/sealedRecords";
 import type { ChatStoreState, MessageCacheEntry, ShownChat, ShownMessage, TypingEntry } from "./storeTypes";
 
 // Pure updates of the store: each takes the state as it is now and returns the next one, replacing only the records
@@ -114,14 +115,40 @@ function sameMessage(held: ShownMessage | null, message: ShownMessage): boolean 
   return held !== null && held.id === message.id;
 }
 
-/** An edited message replaces its older form wherever the store holds it. */
+type Requote = (quote: ShownQuote<MessageId>) => ShownQuote<MessageId>;
+
+// Replies carry their quote as it was when they were loaded; they are told when the quoted message changes, so
+// the quote shows it as it is now without a reload.
+function withRequoted(
+  list: readonly ShownMessage[],
+  quotedId: MessageId,
+  requote: Requote,
+): readonly ShownMessage[] {
+  if (!list.some((held) => held.replyTo?.id === quotedId)) return list;
+  return list.map((held) =>
+    held.replyTo?.id === quotedId ? { ...held, replyTo: requote(held.replyTo) } : held,
+  );
+}
+
+/** What a quote shows of the message it quotes: its text, else its file's name; nothing once it is deleted. */
+function quoteOf(message: ShownMessage): Requote {
+  if (message.deleted) return (quote) => ({ ...quote, deleted: true, text: "" });
+  // A form this device cannot open says nothing new: the quote keeps what it showed.
+  if (message.locked) return (quote) => quote;
+  return (quote) => ({ ...quote, deleted: false, text: message.text || message.file?.name || "" });
+}
+
+/** An edited (or deleted) message replaces its older form wherever the store holds it, its replies' quotes too. */
 export function withEditedMessage(state: ChatStoreState, message: ShownMessage): ChatStoreState {
   const { chatId } = message;
-  const next = updateEntry(state, chatId, (entry) =>
-    entry.list.some((held) => held.id === message.id)
-      ? { ...entry, list: entry.list.map((held) => (held.id === message.id ? message : held)) }
-      : entry,
-  );
+  const next = updateEntry(state, chatId, (entry) => {
+    const held = entry.list.some((shown) => shown.id === message.id);
+    const replaced = held
+      ? entry.list.map((shown) => (shown.id === message.id ? message : shown))
+      : entry.list;
+    const list = withRequoted(replaced, message.id, quoteOf(message));
+    return list === entry.list ? entry : { ...entry, list };
+  });
   return updateChat(next, chatId, (chat) => {
     const inTopics = chat.topics?.some((topic) => sameMessage(topic.last, message)) ?? false;
     if (!sameMessage(chat.last, message) && !sameMessage(chat.generalLast, message) && !inTopics) return chat;
@@ -139,13 +166,18 @@ export function withEditedMessage(state: ChatStoreState, message: ShownMessage):
   });
 }
 
-/** A removed message leaves the loaded conversation; the chat's `last` stays as it is. */
+/**
+ * A removed message leaves the loaded conversation, and its replies quote a deleted message (as the server
+ * answers them from now on); the chat's `last` stays as it is.
+ */
 export function withRemovedMessage(state: ChatStoreState, chatId: ChatId, id: MessageId): ChatStoreState {
-  return updateEntry(state, chatId, (entry) =>
-    entry.list.some((held) => held.id === id)
-      ? { ...entry, list: entry.list.filter((held) => held.id !== id) }
-      : entry,
-  );
+  return updateEntry(state, chatId, (entry) => {
+    const kept = entry.list.some((held) => held.id === id)
+      ? entry.list.filter((held) => held.id !== id)
+      : entry.list;
+    const list = withRequoted(kept, id, (quote) => ({ ...quote, deleted: true, text: "" }));
+    return list === entry.list ? entry : { ...entry, list };
+  });
 }
 
 /** Read on another of the user's devices clears the count; read by anyone else moves the read ticks forward. */
