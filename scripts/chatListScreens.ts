@@ -98,7 +98,8 @@ const searchChannels: ChannelResult[] = [
 ];
 
 interface SignedInOptions {
-  chats?: (me: User) => Chat[];
+  /** The chat list's answer; none leaves the request unanswered, as on a slow network. */
+  chats?: ((me: User) => Chat[]) | null;
   folders?: boolean;
   path?: string;
 }
@@ -123,10 +124,11 @@ async function signedInWeb(context: ScreenContext, options: SignedInOptions = {}
     },
     [token, key, options.folders ? "yes" : "no"],
   );
-  const chats = (options.chats ?? fullList)(me);
-  await page.route(`${server.origin}/api/chats`, (route) =>
-    route.request().method() === "GET" ? json(route, chats) : route.continue(),
-  );
+  const chats = options.chats === null ? null : (options.chats ?? fullList)(me);
+  await page.route(`${server.origin}/api/chats`, (route) => {
+    if (route.request().method() !== "GET") return route.continue();
+    return chats ? json(route, chats) : new Promise<void>(() => {});
+  });
   await page.route(`${server.origin}/api/users/search?*`, (route) => json(route, searchUsers));
   await page.route(`${server.origin}/api/channels/search?*`, (route) => json(route, searchChannels));
   await page.goto(`${server.origin}${options.path ?? "/"}`);
@@ -147,6 +149,35 @@ export const chatListScreens: Screen[] = [
       const page = await signedInWeb(context, { chats: () => [] });
       await page.getByText(/^(Belum ada chat|No chats yet)/).waitFor();
       await page.getByText(/^(Menghubungkan…|Connecting…)$/).waitFor({ state: "hidden" });
+    },
+  },
+  {
+    name: "chatlist-loading",
+    build: "web",
+    async open(context) {
+      const page = await signedInWeb(context, { chats: null });
+      await page.getByTestId("chat-list-skeleton").waitFor();
+      await page.getByText(/^(Menghubungkan…|Connecting…)$/).waitFor({ state: "hidden" });
+    },
+  },
+  {
+    name: "app-loading",
+    build: "web",
+    async open(context) {
+      const { page, server } = context;
+      const { token, key } = await session(context);
+      await page.addInitScript(
+        ([token, key]) => {
+          localStorage.setItem("zt_token", token ?? "");
+          localStorage.setItem("zt_key", key ?? "");
+        },
+        [token, key],
+      );
+      // The session check never comes back, so the app stays on its loading screen.
+      await page.route(`${server.origin}/api/me`, () => new Promise<void>(() => {}));
+      await page.goto(server.origin);
+      await page.locator("main[aria-busy=true] img").waitFor();
+      await page.waitForTimeout(200);
     },
   },
   {

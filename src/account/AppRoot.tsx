@@ -11,6 +11,7 @@ import { Icon } from "../ui/Icon";
 import styles from "./AppRoot.module.css";
 import { AuthScreen } from "./AuthScreen";
 import auth from "./authStyles.module.css";
+import { LoadingScreen } from "./LoadingScreen";
 
 /** What the signed-in screen gets from the root. */
 export interface SignedInProps {
@@ -71,15 +72,9 @@ export function AppRoot({ initialSettings, signedInScreen: SignedInScreen }: Pro
   const onAuth = useCallback((me: User) => setSession({ phase: "ready", me }), []);
   const setMe = useCallback((me: User) => setSession({ phase: "ready", me }), []);
 
-  const loadingLine = (
-    <main className={styles.state} aria-busy="true">
-      <p className={styles.loading}>{translate("Memuat…")}</p>
-    </main>
-  );
-
   switch (session.phase) {
     case "loading":
-      return loadingLine;
+      return <LoadingScreen />;
     case "offline":
       return (
         <main className={styles.state}>
@@ -103,7 +98,7 @@ export function AppRoot({ initialSettings, signedInScreen: SignedInScreen }: Pro
       return <AuthScreen settings={settings} updateSettings={updateSettings} onAuth={onAuth} />;
     case "ready":
       return (
-        <Suspense fallback={loadingLine}>
+        <Suspense fallback={<LoadingScreen />}>
           <SignedInScreen
             me={session.me}
             setMe={setMe}

@@ -14,6 +14,7 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   Tersalin: "Copied",
   "Mengunggah…": "Uploading…",
   "Memuat…": "Loading…",
+  "Memuat chat…": "Loading chats…",
   "Coba lagi": "Try again",
   "Versi baru tersedia": "A new version is available",
   "Muat ulang": "Reload",

@@ -43,6 +43,7 @@ function renderList(changes: Partial<Props> = {}, answers: Answers = {}) {
     activeChatId: null,
     typing: new Map(),
     connected: true,
+    listLoaded: true,
     folders: [],
     archiveView: false,
     ...handlers,
@@ -109,6 +110,14 @@ describe("rows", () => {
     expect(
       screen.getByText("Belum ada chat. Cari username teman di kolom pencarian untuk mulai mengobrol."),
     ).toBeTruthy();
+    expect(screen.queryByTestId("chat-list-skeleton")).toBeNull();
+  });
+
+  it("shows placeholder rows, not that there are no chats, until the server's list has come", () => {
+    renderList({ chats: [], listLoaded: false, connected: false });
+    expect(screen.getByTestId("chat-list-skeleton").getAttribute("aria-busy")).toBe("true");
+    expect(screen.getByText("Memuat chat…")).toBeTruthy();
+    expect(screen.queryByText(/Belum ada chat/)).toBeNull();
   });
 });
 

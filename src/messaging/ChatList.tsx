@@ -16,6 +16,7 @@ import { ChatListResultRow } from "./ChatListResultRow";
 import { ChatListRow } from "./ChatListRow";
 import rowStyles from "./ChatListRow.module.css";
 import { ChatListRows } from "./ChatListRows";
+import { ChatListSkeleton } from "./ChatListSkeleton";
 import { ChatListTabs } from "./ChatListTabs";
 import { ChatListFilter } from "./chatListFilter";
 import {
@@ -37,6 +38,8 @@ export interface Props {
   activeChatId: ChatId | null;
   typing: TypingMap;
   connected: boolean;
+  /** The server's list has arrived; before that the list shows placeholder rows, not that there are no chats. */
+  listLoaded: boolean;
   folders: readonly ChatFolder[];
   archiveView: boolean;
   onOpen(chatId: ChatId): void;
@@ -283,6 +286,7 @@ export function ChatList(props: Props) {
   const menuChat = menu === null ? undefined : chats.find((chat) => chat.id === menu.chatId);
   const emptyText = emptyListText(items.length > 0, normalised, archiveView, folderInForce);
   const showBack = searchMode || archiveView;
+  const waiting = !props.listLoaded && chats.length === 0 && !searchMode;
 
   return (
     <section className={styles.list}>
@@ -378,7 +382,9 @@ export function ChatList(props: Props) {
         renderItem={renderItem}
         revealKey={activeChatId === null ? null : `chat-${activeChatId}`}
         empty={
-          emptyText ? (
+          waiting ? (
+            <ChatListSkeleton />
+          ) : emptyText ? (
             <div className={rowStyles.empty}>
               <span className={rowStyles.emptyIcon}>
                 <Icon name={emptyIcon(normalised, archiveView, folderInForce !== null)} size={28} />

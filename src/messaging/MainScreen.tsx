@@ -245,6 +245,7 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
             activeChatId={state.activeChatId}
             typing={state.typing}
             connected={state.connected}
+            listLoaded={state.listLoaded}
             folders={settings.folders}
             archiveView={screen.archiveView}
             onOpen={navigation.openChat}

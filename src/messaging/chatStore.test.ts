@@ -32,11 +32,25 @@ describe("start and stop", () => {
     expect(test.store.getState().channel).toBe(test.channel.asLiveChannel());
     await settle();
     expect(test.store.getState().contacts.map((contact) => contact.id)).toEqual([5]);
-    expect(test.store.getState().chats).toEqual([]);
+    // No list yet is not an empty list: the list screen must not say there are no chats.
+    expect(test.store.getState()).toMatchObject({ chats: [], listLoaded: false });
 
     test.channel.serverSends("connect");
     await settle();
-    expect(test.store.getState()).toMatchObject({ connected: true, chats: [{ id: 10 }] });
+    expect(test.store.getState()).toMatchObject({ connected: true, chats: [{ id: 10 }], listLoaded: true });
+  });
+
+  it("counts an empty list from the server as loaded, and a failed request as not", async () => {
+    const test = createTestStore();
+    test.store.start();
+    test.channel.serverSends("connect");
+    test.api.fail("GET /chats");
+    await settle();
+    expect(test.store.getState().listLoaded).toBe(false);
+    test.api.route("GET /chats", []);
+    void test.store.refreshChats();
+    await settle();
+    expect(test.store.getState().listLoaded).toBe(true);
   });
 
   it("ends the connection, listeners and timers, and drops answers still on their way", async () => {

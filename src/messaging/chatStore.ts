@@ -471,7 +471,11 @@ export class ChatStore {
     this.listApplied = request;
     const { crypto } = this.services;
     const hadKey = new Set(chats.filter((chat) => crypto.hasChatKey(chat.id)).map((chat) => chat.id));
-    let next: ChatStoreState = { ...this.state, chats: chats.map((chat) => crypto.openChatSummary(chat)) };
+    let next: ChatStoreState = {
+      ...this.state,
+      chats: chats.map((chat) => crypto.openChatSummary(chat)),
+      listLoaded: true,
+    };
     for (const chat of chats) {
       if (!hadKey.has(chat.id) && crypto.hasChatKey(chat.id)) next = withoutLockedEntry(next, chat.id);
     }

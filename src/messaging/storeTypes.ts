@@ -49,6 +49,8 @@ export type TypingMap = ReadonlyMap<ChatId, TypingEntry>;
 export interface ChatStoreState {
   /** In server order. */
   chats: readonly ShownChat[];
+  /** The server's chat list has arrived in this session: until then an empty `chats` says nothing. */
+  listLoaded: boolean;
   activeChatId: ChatId | null;
   messages: MessageCache;
   /** Each chat's messages still in the outbox, oldest first; shown after the loaded ones. */
@@ -63,6 +65,7 @@ export interface ChatStoreState {
 
 export const initialChatStoreState: ChatStoreState = {
   chats: [],
+  listLoaded: false,
   activeChatId: null,
   messages: new Map(),
   pending: new Map(),
