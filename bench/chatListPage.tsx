@@ -132,6 +132,7 @@ function Page() {
         activeChatId={null}
         typing={new Map()}
         connected
+        listLoaded
         folders={[]}
         archiveView={false}
         onOpen={() => {}}
