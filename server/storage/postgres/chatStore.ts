@@ -138,8 +138,13 @@ function generationHeld(client: Queryable, chatId: number, generation: number): 
   ]);
 }
 
-async function currentGenerationHeld(client: Queryable, chatId: number): Promise<boolean> {
-  return generationHeld(client, chatId, await currentGeneration(client, chatId));
+/** Whether anyone holds a copy of the chat's current key: one read, as every send asks it. */
+function currentGenerationHeld(client: Queryable, chatId: number): Promise<boolean> {
+  return exists(
+    client,
+    "SELECT 1 FROM chats c JOIN chat_keys k ON k.chat_id = c.id AND k.generation = c.key_generation WHERE c.id = $1",
+    [chatId],
+  );
 }
 
 async function count(client: Queryable, sql: string, values: unknown[]): Promise<number> {

@@ -14,6 +14,30 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
+// Statement names by text, the same on every connection: each statement with parameters is then parsed and planned
+// once per connection instead of on every call, which about halves PostgreSQL's work for the small reads and
+// writes a send is made of. Texts are the stores' own, so their number is bounded.
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `z${statementNames.size}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/** Makes the connection's `query(text, values)` calls named, so prepared, statements. */
+function preparing(client: pg.PoolClient): void {
+  const plain = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const query = (text: unknown, values?: unknown, callback?: unknown) =>
+    typeof text === "string" && Array.isArray(values)
+      ? plain({ name: statementName(text), text, values }, callback)
+      : plain(text, values, callback);
+  Object.assign(client, { query });
+}
+
 /** Serialises schema changes of processes that start at the same time. */
 const migrationLock = 7_283_401;
 
@@ -75,6 +99,7 @@ export async function openPool(url: string, max = 10): Promise<PostgresPool> {
   const pool = new pg.Pool({ connectionString: url, types, max, connectionTimeoutMillis: 10_000 });
   // An idle client that loses its connection is replaced on the next query; the pool must not crash the process.
   pool.on("error", (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  pool.on("connect", preparing);
   try {
     await pool.query("SELECT 1");
   } catch (error) {

@@ -2,7 +2,7 @@ import { KeyGenerationClosedError } from "../keyGenerationClosedError";
 import type { EarlierSend, MessageRecord, NewMessage, PageQuery } from "../records";
 import type { MessageStore } from "../repository";
 import { inTransaction, type PostgresPool, type Queryable } from "./database";
-import { isUniqueViolation, type MessageRow, messageFromRow, messageSelect } from "./rows";
+import { isUniqueViolation, type MessageRow, messageFromRow, messageInsert, messageSelect } from "./rows";
 
 export function postgresMessageStore(pool: PostgresPool): MessageStore {
   async function one(where: string, values: unknown[]): Promise<MessageRecord | undefined> {
@@ -46,42 +46,29 @@ export function postgresMessageStore(pool: PostgresPool): MessageStore {
 
   return {
     async insert({ clientId, ...message }: NewMessage) {
-      if (clientId !== null) {
-        const earlier = await earlierSend(message.senderId, clientId);
-        if (earlier) return { repeated: true, ...earlier };
-      }
       try {
-        const id = await inTransaction(pool, async (client) => {
-          await checkGeneration(client, message.chatId, message.keyGeneration);
-          const { rows } = await client.query<{ id: number }>(
-            `INSERT INTO messages (chat_id, sender_id, created_at, topic_id, enc, text, file_url, reply_to,
-                                   key_generation)
-             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
-            [
-              message.chatId,
-              message.senderId,
-              message.createdAt,
-              message.topicId,
-              message.enc,
-              message.text,
-              message.fileUrl,
-              message.replyTo,
-              message.keyGeneration,
-            ],
-          );
-          const inserted = (rows[0] as { id: number }).id;
-          if (clientId !== null) {
-            await client.query(
-              "INSERT INTO sent_messages (sender_id, client_id, message_id, created_at) VALUES ($1, $2, $3, $4)",
-              [message.senderId, clientId, inserted, message.createdAt],
-            );
-          }
-          return inserted;
+        const { rows } = await pool.query<MessageRow>({
+          name: "insert-message",
+          text: messageInsert,
+          values: [
+            message.chatId,
+            message.senderId,
+            message.createdAt,
+            message.topicId,
+            message.enc,
+            message.text,
+            message.fileUrl,
+            message.replyTo,
+            message.keyGeneration,
+            clientId,
+          ],
         });
-        return { repeated: false, message: await load(id) };
+        const row = rows[0];
+        if (!row) throw new KeyGenerationClosedError(message.chatId);
+        return { repeated: false, message: messageFromRow(row) };
       } catch (error) {
-        // The same send arrived twice at once (two connections, two processes): the one that lost the race
-        // stored nothing, and answers with the other's message.
+        // A repeated client id (sent before, or the same send arriving twice at once on two connections or
+        // processes) stores nothing, and answers with the earlier message.
         if (clientId === null || !isUniqueViolation(error, "sent_messages_pkey")) throw error;
         const earlier = await earlierSend(message.senderId, clientId);
         if (!earlier) throw error;

@@ -52,6 +52,34 @@ export const messageSelect = `
   LEFT JOIN messages r ON r.id = m.reply_to
   LEFT JOIN users rs ON rs.id = r.sender_id`;
 
+/**
+ * One send in one statement, so in one round trip and one implicit transaction: the chat's row is share-locked
+ * and its key generation checked, the message stored, its client id remembered, and the stored record answered.
+ * No row comes back when the generation is no longer the chat's current one. $1–$9 are the message's columns,
+ * $10 its client id or null.
+ */
+export const messageInsert = `
+  WITH current AS (
+    SELECT key_generation FROM chats WHERE id = $1 FOR KEY SHARE
+  ), m AS (
+    INSERT INTO messages (chat_id, sender_id, created_at, topic_id, enc, text, file_url, reply_to, key_generation)
+    SELECT $1::bigint, $2::bigint, $3::bigint, $4::bigint, $5::boolean, $6::text, $7::text, $8::bigint,
+           $9::integer
+    FROM current WHERE key_generation = $9::integer
+    RETURNING *
+  ), sent AS (
+    INSERT INTO sent_messages (sender_id, client_id, message_id, created_at)
+    SELECT sender_id, $10::text, id, created_at FROM m WHERE $10::text IS NOT NULL
+  )
+  SELECT m.id, m.chat_id, m.sender_id, s.name AS sender_name, m.created_at, m.edited_at, m.deleted, m.pinned,
+         m.topic_id, m.enc, m.text, m.key_generation, m.file_url, m.reply_to,
+         r.id AS r_id, rs.name AS r_sender_name, r.deleted AS r_deleted, r.enc AS r_enc, r.text AS r_text,
+         r.key_generation AS r_key_generation, $10::text AS client_id
+  FROM m
+  JOIN users s ON s.id = m.sender_id
+  LEFT JOIN messages r ON r.id = m.reply_to
+  LEFT JOIN users rs ON rs.id = r.sender_id`;
+
 export interface MessageRow {
   id: number;
   chat_id: number;
