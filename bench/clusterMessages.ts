@@ -15,7 +15,7 @@ import type { LoadAnswer, LoadCommand, LoadShare } from "./clusterLoad";
 import type { BenchmarkFigure } from "./run";
 import { connectAll, groupFanOut, percentile, seed } from "./serverMessages";
 
-const processCounts = [1, 2, 4];
+const processCounts = (process.env.BENCH_PROCESSES ?? "1,2,4").split(",").map(Number);
 const loadProcesses = 4;
 const inFlight = 256;
 const seconds = 8;
@@ -78,6 +78,8 @@ async function measure(processes: number, clusterUrl: string, redisUrl: string):
     redisUrl,
     env,
     coresOf: (index) => String(index),
+    nodeFlags: process.env.BENCH_SERVER_FLAGS?.split(" ").filter(Boolean),
+    log: process.env.BENCH_LOG ? (line) => console.error(line) : undefined,
   });
   const origins = cluster.processes.map((member) => `http://127.0.0.1:${member.port}`);
   const loads = Array.from({ length: loadProcesses }, (_, index) =>

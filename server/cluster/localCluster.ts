@@ -38,6 +38,8 @@ export interface ClusterOptions {
   log?: (line: string) => void;
   /** CPU cores (a taskset list such as "2" or "2-3") for each process, to keep them apart from a load generator. */
   coresOf?: (index: number) => string;
+  /** Flags for node in every process (a profiler, say). */
+  nodeFlags?: string[];
 }
 
 async function waitForHealth(origin: string, child: ChildProcess, output: () => string): Promise<void> {
@@ -83,7 +85,7 @@ export async function startLocalCluster(options: ClusterOptions): Promise<LocalC
     const start = async () => {
       let output = "";
       // node with tsx as a loader (not npx), so that the PID is the server's own
-      const command = [process.execPath, "--import", "tsx", "server/main.ts"];
+      const command = [process.execPath, ...(options.nodeFlags ?? []), "--import", "tsx", "server/main.ts"];
       const cores = options.coresOf?.(index);
       const [program, ...args] = cores ? ["taskset", "-c", cores, ...command] : command;
       const child = spawn(program as string, args, {
