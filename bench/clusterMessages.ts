@@ -2,6 +2,8 @@
 // `message:send` per second in private chats for 1, 2 and 4 processes, send → message:new at 80% of each one's
 // capacity, and how a group message's fan-out to 200 members changes with the processes (every broadcast goes to
 // every process through Redis). Servers, the engines and the load generators run on cores of their own.
+// While looking into it: BENCH_PROCESSES=1 runs only the counts named, BENCH_SERVER_FLAGS gives each server node's
+// flags ("--cpu-prof --cpu-prof-dir=/tmp/prof"), BENCH_LOG=1 shows what the servers print.
 import { type ChildProcess, execFileSync, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
