@@ -182,7 +182,7 @@ rigTest.describe("calls between two phones", () => {
   );
 
   rigTest(
-    "a declined call and one nobody answers end with their texts and appear in both histories",
+    "a declined call and one nobody answers end with their texts, offer to call again or write, and appear in both histories",
     async ({ rig }) => {
       const rina = await signedUpPhone(rig.browser, rig.phoneOrigin, "Rina Putri");
       const budi = await signedUpPhone(rig.browser, rig.phoneOrigin, "Budi Santoso");
@@ -192,8 +192,12 @@ rigTest.describe("calls between two phones", () => {
       await button(callLayer(budi.page), "Tolak").click();
       await expect(callStatus(budi.page)).toHaveText("Panggilan berakhir");
       await expect(callStatus(rina.page)).toHaveText("Panggilan ditolak");
-      await expect(callLayer(rina.page)).toHaveCount(0);
       await expect(callLayer(budi.page)).toHaveCount(0);
+      // The caller's screen stays with what can be done next; writing instead closes it on the chat.
+      await expect(button(callLayer(rina.page), "Panggil lagi")).toBeFocused();
+      await button(callLayer(rina.page), "Kirim pesan").click();
+      await expect(callLayer(rina.page)).toHaveCount(0);
+      await expect(pane(rina.page, budi.account.name)).toBeVisible();
 
       // Nobody answers: the caller gives up after 40 s, and the callee's ringing screen goes away by itself. The
       // caller's clock is moved on past the 40 s rather than waited for.
@@ -204,13 +208,23 @@ rigTest.describe("calls between two phones", () => {
       await expect(callStatus(budi.page)).toHaveText("Panggilan berakhir");
       await expect(callLayer(budi.page)).toHaveCount(0);
 
+      // Calling again places the same video call; declined once more, the screen is closed.
+      await button(callLayer(rina.page), "Panggil lagi").click();
+      await expect(callLayer(budi.page)).toContainText("Panggilan video masuk…");
+      await button(callLayer(budi.page), "Tolak").click();
+      await expect(callStatus(rina.page)).toHaveText("Panggilan ditolak");
+      await button(callLayer(rina.page), "Tutup").click();
+      await expect(callLayer(rina.page)).toHaveCount(0);
+
       const rinasLog = await historyLines(rina.page);
       expect(rinasLog.map(withoutTime)).toEqual([
+        "BSBudi Santoso🎥 Panggilan keluar · Ditolak",
         "BSBudi Santoso🎥 Panggilan keluar · Tidak dijawab",
         "BSBudi Santoso📞 Panggilan keluar · Ditolak",
       ]);
       const budisLog = await historyLines(budi.page);
       expect(budisLog.map(withoutTime)).toEqual([
+        "RPRina Putri🎥 Tak terjawab",
         "RPRina Putri🎥 Tak terjawab",
         "RPRina Putri📞 Tak terjawab",
       ]);

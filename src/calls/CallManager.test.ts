@@ -108,13 +108,16 @@ describe("placing a call", () => {
     rig.clock.advance(ringTimeoutMs - 1);
     expect(rig.manager.call?.phase).toBe("ringing");
     rig.clock.advance(1);
-    expect(rig.manager.call).toMatchObject({ phase: "ended", note: "Tidak dijawab" });
+    expect(rig.manager.call).toMatchObject({ phase: "ended", note: "Tidak dijawab", unanswered: true });
     expect(rig.channel.sentOf("call:end").map((sent) => sent.payload)).toEqual([{ callId }]);
     expect(rig.rings[0]?.stopped).toBe(true);
 
+    // The screen waits for the caller's choice, with no timer left behind.
     rig.clock.advance(endedStayMs);
-    expect(rig.manager.call).toBeNull();
+    expect(rig.manager.call?.phase).toBe("ended");
     expect(rig.clock.pending).toBe(0);
+    rig.manager.dismiss();
+    expect(rig.manager.call).toBeNull();
   });
 
   it.each([
@@ -580,22 +583,44 @@ describe("the media connection", () => {
 
 describe("ending", () => {
   it.each([
-    { status: "declined", note: "Panggilan ditolak" },
-    { status: "missed", note: "Tidak dijawab" },
-    { status: "failed", note: "Sambungan terputus" },
-    { status: "answered", note: "" },
-    { status: "something-new", note: "" },
+    { status: "declined", note: "Panggilan ditolak", unanswered: true },
+    { status: "missed", note: "Tidak dijawab", unanswered: true },
+    { status: "failed", note: "Sambungan terputus", unanswered: false },
+    { status: "answered", note: "", unanswered: false },
+    { status: "something-new", note: "", unanswered: false },
   ])(
-    "on the calling side, call:ended with $status ends with '$note' and sends nothing",
-    async ({ status, note }) => {
+    "on the calling side, call:ended with $status ends with '$note' and sends nothing; unanswered: $unanswered",
+    async ({ status, note, unanswered }) => {
       const rig = setup();
       await placed(rig);
       const sent = rig.channel.sent.length;
       rig.channel.receive("call:ended", { callId, status });
-      expect(rig.manager.call).toMatchObject({ phase: "ended", note });
+      expect(rig.manager.call).toMatchObject({ phase: "ended", note, unanswered });
       expect(rig.channel.sent).toHaveLength(sent);
+      // Only the unanswered call's screen stays for the caller's choice.
+      rig.clock.advance(endedStayMs);
+      expect(rig.manager.call === null).toBe(!unanswered);
     },
   );
+
+  it("calls again to the same person, with video as before, from an unanswered call only", async () => {
+    const rig = setup();
+    await placed(rig, true);
+    rig.channel.receive("call:ended", { callId, status: "declined" });
+    rig.manager.callAgain();
+    await flush();
+    expect(rig.manager.call).toMatchObject({ phase: "ringing", incoming: false, video: true, chatId });
+    expect(rig.channel.sentOf("call:invite").map((sent) => sent.payload)).toEqual([
+      { callId, chatId, video: true },
+      { callId, chatId, video: true },
+    ]);
+
+    // A call that was answered and ended offers nothing to call again from.
+    rig.channel.receive("call:ended", { callId, status: "answered" });
+    rig.manager.callAgain();
+    expect(rig.manager.call).toMatchObject({ phase: "ended", unanswered: false });
+    expect(rig.channel.sentOf("call:invite")).toHaveLength(2);
+  });
 
   it.each([
     { status: "missed", note: "" },

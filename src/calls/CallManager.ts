@@ -65,7 +65,7 @@ const noMedia = (): CallMedia => ({
 
 const emptyView: CallView = { call: null, local: null, remote: null, remoteTracks: 0 };
 
-type CallFields = Omit<CallSession, "phase" | "note" | "startedAt">;
+type CallFields = Omit<CallSession, "phase" | "note" | "startedAt" | "unanswered">;
 
 function fieldsOf(call: CallSession): CallFields {
   const { id, chatId, peer, video, incoming, muted, camOff } = call;
@@ -173,6 +173,22 @@ export class CallManager {
     this.finishCall(note);
   };
 
+  /** Takes an ended call off the screen at once (the unanswered one's close button). */
+  readonly dismiss = (): void => {
+    if (this.view.call?.phase !== "ended") return;
+    this.clearRemoval();
+    this.serial += 1;
+    this.publish({ ...this.view, call: null });
+  };
+
+  /** Places the unanswered call once more, to the same person and with or without video as before. */
+  readonly callAgain = (): void => {
+    const call = this.view.call;
+    if (call?.phase !== "ended" || !call.unanswered) return;
+    this.dismiss();
+    this.startCall({ id: call.chatId, peer: call.peer }, call.video);
+  };
+
   readonly toggleMute = (): void => {
     const call = this.view.call;
     const local = this.media.local;
@@ -235,7 +251,9 @@ export class CallManager {
     this.media.stopRing = this.services.ring(false);
     this.media.ringTimer = this.services.clock.setTimeout(() => {
       this.media.ringTimer = null;
-      if (this.isCurrent(serial) && this.view.call?.phase === "ringing") this.hangUp(translate(noAnswerText));
+      if (!this.isCurrent(serial) || this.view.call?.phase !== "ringing") return;
+      this.channel?.emit("call:end", { callId: call.id });
+      this.finishCall(translate(noAnswerText), true);
     }, ringTimeoutMs);
     this.publish({ ...this.view, local: stream });
     this.channel?.emit("call:invite", { callId: call.id, chatId: call.chatId, video: call.video }, (reply) =>
@@ -437,7 +455,8 @@ export class CallManager {
   private onEnded(event: CallEndedEvent): void {
     const call = this.view.call;
     if (!call || call.id !== event?.callId || call.phase === "ended") return;
-    this.finishCall(endingNote(call, event.status));
+    const unanswered = !call.incoming && (event.status === "declined" || event.status === "missed");
+    this.finishCall(endingNote(call, event.status), unanswered);
   }
 
   private onDisconnect(): void {
@@ -462,16 +481,18 @@ export class CallManager {
     if (this.view.local || this.view.remote) this.publish({ ...this.view, local: null, remote: null });
   }
 
-  private finishCall(note: string): void {
+  private finishCall(note: string, unanswered = false): void {
     this.releaseMedia();
     const call = this.view.call;
     if (!call) return;
-    this.setCall({ ...fieldsOf(call), phase: "ended", note });
-    this.removeLater(endedStayMs);
+    this.setCall({ ...fieldsOf(call), phase: "ended", note, unanswered });
+    // The unanswered call's screen waits for the user's choice.
+    if (unanswered) this.clearRemoval();
+    else this.removeLater(endedStayMs);
   }
 
   private showFailed(fields: CallFields, note: string): void {
-    const failed: EndedCall = { ...fields, phase: "ended", note };
+    const failed: EndedCall = { ...fields, phase: "ended", note, unanswered: false };
     this.show(failed);
     this.removeLater(failedStayMs);
   }

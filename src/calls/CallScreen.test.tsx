@@ -14,6 +14,9 @@ function draw(call: CallSession, props: Partial<Props> = {}) {
     onHangUp: vi.fn(),
     onToggleMute: vi.fn(),
     onToggleCamera: vi.fn(),
+    onCallAgain: vi.fn(),
+    onWrite: vi.fn(),
+    onClose: vi.fn(),
   };
   const view = render(
     <CallScreen
@@ -81,7 +84,16 @@ describe("the call screen", () => {
       { ...base, video: true, incoming: false, phase: "connecting", muted: true, camOff: true },
       ["Nyalakan mikrofon", "Nyalakan kamera", "Akhiri panggilan"],
     ],
-    ["an ended call", { ...base, video: true, incoming: false, phase: "ended", note: "" }, []],
+    [
+      "an ended call",
+      { ...base, video: true, incoming: false, phase: "ended", note: "", unanswered: false },
+      [],
+    ],
+    [
+      "a call the peer did not take",
+      { ...base, video: true, incoming: false, phase: "ended", note: "Panggilan ditolak", unanswered: true },
+      ["Tutup", "Kirim pesan", "Panggil lagi"],
+    ],
   ])("shows the buttons of %s", (_name, call, labels) => {
     const { layer } = draw(call);
     expect(buttonLabels(layer)).toEqual(labels);
@@ -111,9 +123,41 @@ describe("the call screen", () => {
       incoming: false,
       phase: "ended",
       note: "Panggilan ditolak",
+      unanswered: true,
     });
     expect(layer.textContent).toContain("Panggilan ditolak");
     expect(layer.textContent).not.toContain("Terenkripsi");
+  });
+
+  it("puts the focus on calling again after an unanswered call, hands each choice on, and closes on Escape", () => {
+    const { layer, onCallAgain, onWrite, onClose } = draw({
+      ...base,
+      video: false,
+      incoming: false,
+      phase: "ended",
+      note: "Tidak dijawab",
+      unanswered: true,
+    });
+    const again = screen.getByRole("button", { name: "Panggil lagi" });
+    expect(document.activeElement).toBe(again);
+    expect(iconOf(again)).toBe("phone");
+    fireEvent.click(again);
+    fireEvent.click(screen.getByRole("button", { name: "Kirim pesan" }));
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.keyDown(layer, { key: "Escape" });
+    fireEvent.click(screen.getByRole("button", { name: "Tutup" }));
+    expect([onCallAgain.mock.calls.length, onWrite.mock.calls.length, onClose.mock.calls.length]).toEqual([
+      1, 1, 2,
+    ]);
+  });
+
+  it.each<[string, CallSession, number]>([
+    ["an active video call", { ...base, video: true, incoming: false, phase: "active", startedAt: 1 }, 2],
+    ["an active voice call", { ...base, video: false, incoming: false, phase: "active", startedAt: 1 }, 0],
+    ["a video call still ringing", { ...base, video: true, incoming: false, phase: "ringing" }, 0],
+  ])("shades the remote picture's top and bottom only while it is shown: %s", (_name, call, shades) => {
+    const { layer } = draw(call);
+    expect(layer.querySelectorAll("[class*=scrim]")).toHaveLength(shades);
   });
 
   it("shows the local preview in video calls until the end, and the remote picture only while active", () => {
@@ -137,7 +181,7 @@ describe("the call screen", () => {
       onDecline() {},
       onHangUp() {},
     };
-    const more = { onToggleMute() {}, onToggleCamera() {} };
+    const more = { onToggleMute() {}, onToggleCamera() {}, onCallAgain() {}, onWrite() {}, onClose() {} };
     rerender(
       <CallScreen call={{ ...ringing, phase: "active", startedAt: Date.now() }} {...props} {...more} />,
     );
@@ -145,7 +189,9 @@ describe("the call screen", () => {
     // The remote picture takes the avatar's place.
     expect(layer.textContent).not.toContain("BS");
 
-    rerender(<CallScreen call={{ ...ringing, phase: "ended", note: "" }} {...props} {...more} />);
+    rerender(
+      <CallScreen call={{ ...ringing, phase: "ended", note: "", unanswered: false }} {...props} {...more} />,
+    );
     expect(screen.queryByTestId("call-local")).toBeNull();
   });
 

@@ -7,6 +7,7 @@ import styles from "./CallScreen.module.css";
 import type { CallSession } from "./callSession";
 import { callStatusLine } from "./callStatusLine";
 import { attachStream, routeSound } from "./mediaViews";
+import { UnansweredActions } from "./UnansweredActions";
 
 export interface Props {
   call: CallSession;
@@ -21,6 +22,10 @@ export interface Props {
   onHangUp: () => void;
   onToggleMute: () => void;
   onToggleCamera: () => void;
+  /** The unanswered call's choices: the same call once more, the chat with the peer, or just closing. */
+  onCallAgain: () => void;
+  onWrite: () => void;
+  onClose: () => void;
   /** The clock of the duration line; tests hand in their own. */
   now?: () => number;
 }
@@ -50,6 +55,9 @@ export function CallScreen({
   onHangUp,
   onToggleMute,
   onToggleCamera,
+  onCallAgain,
+  onWrite,
+  onClose,
   now = Date.now,
 }: Props) {
   const time = useClock(call.phase === "active", now);
@@ -64,6 +72,7 @@ export function CallScreen({
 
   const remotePicture = call.video && call.phase === "active";
   const ringingIncoming = call.incoming && call.phase === "ringing";
+  const unanswered = call.phase === "ended" && call.unanswered;
 
   return createPortal(
     <section
@@ -72,6 +81,9 @@ export function CallScreen({
       aria-modal="true"
       aria-label={translate("Panggilan")}
       data-phase={call.phase}
+      onKeyDown={(event) => {
+        if (unanswered && event.key === "Escape") onClose();
+      }}
     >
       {/* Its sound plays in every kind of call; its picture only in an active video call. */}
       {/* biome-ignore lint/a11y/useMediaCaption: a live call has no captions to give */}
@@ -85,6 +97,9 @@ export function CallScreen({
       {call.video && call.phase !== "ended" ? (
         <video ref={localView} className={styles.local} autoPlay playsInline muted data-testid="call-local" />
       ) : null}
+      {/* Shades over the moving picture, so the lines above and the buttons below stay readable on any frame. */}
+      {remotePicture ? <div className={styles.scrimTop} aria-hidden="true" /> : null}
+      {remotePicture ? <div className={styles.scrimBottom} aria-hidden="true" /> : null}
       <div className={remotePicture ? `${styles.info} ${styles.overPicture}` : styles.info}>
         {remotePicture ? null : (
           <Avatar
@@ -103,6 +118,9 @@ export function CallScreen({
           <p className={styles.secure}>{`🔒 ${translate("Terenkripsi end-to-end")}`}</p>
         ) : null}
       </div>
+      {unanswered ? (
+        <UnansweredActions video={call.video} onCallAgain={onCallAgain} onWrite={onWrite} onClose={onClose} />
+      ) : null}
       {call.phase === "ended" ? null : (
         <div className={styles.buttons}>
           {ringingIncoming ? (

@@ -31,6 +31,11 @@ export interface EndedCall extends CallFields {
   phase: "ended";
   /** Empty for the generic ending text. */
   note: string;
+  /**
+   * The user's call that the peer declined or did not answer: the screen stays, offering to call again, to write
+   * instead or to close, until the user chooses.
+   */
+  unanswered: boolean;
 }
 
 /** The call on screen; at most one at a time. */

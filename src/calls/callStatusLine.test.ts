@@ -21,12 +21,12 @@ describe("the status line under the peer's name", () => {
     ],
     [
       "ended with a note",
-      { ...base, video: false, incoming: false, phase: "ended", note: "Tidak dijawab" },
+      { ...base, video: false, incoming: false, phase: "ended", note: "Tidak dijawab", unanswered: true },
       "Tidak dijawab",
     ],
     [
       "ended without one",
-      { ...base, video: false, incoming: false, phase: "ended", note: "" },
+      { ...base, video: false, incoming: false, phase: "ended", note: "", unanswered: false },
       "Panggilan berakhir",
     ],
   ])("%s", (_name, call, line) => {
@@ -35,8 +35,11 @@ describe("the status line under the peer's name", () => {
 
   it("is translated when drawn", () => {
     setLanguage("en");
-    expect(callStatusLine({ ...base, video: false, incoming: false, phase: "ended", note: "" }, now)).toBe(
-      "Call ended",
-    );
+    expect(
+      callStatusLine(
+        { ...base, video: false, incoming: false, phase: "ended", note: "", unanswered: false },
+        now,
+      ),
+    ).toBe("Call ended");
   });
 });

@@ -10,11 +10,13 @@ const settings: CallSettings = { mic: "", cam: "", speaker: "", sound: false };
 function Harness({
   channel,
   services,
+  onWrite = () => {},
 }: {
   channel: LiveChannel | null;
   services: ReturnType<typeof fakeCallServices>;
+  onWrite?: (chatId: number) => void;
 }) {
-  const calls = useCallManager(channel, settings, () => services.services);
+  const calls = useCallManager(channel, settings, onWrite, () => services.services);
   return (
     <>
       <button type="button" onClick={() => calls.startCall({ id: chatId, peer: aPeer() }, true)}>
@@ -48,6 +50,20 @@ describe("the main screen's call manager", () => {
     expect(first.listenerCount("call:ended")).toBe(0);
     act(() => next.receive("call:ended", { callId: "ab".repeat(16), status: "missed" }));
     expect(screen.getByRole("dialog", { name: "Panggilan" }).textContent).toContain("Panggilan berakhir");
+  });
+
+  it("after a declined call, 'send a message' closes the call screen and opens the chat", async () => {
+    const services = fakeCallServices();
+    const channel = new FakeChannel();
+    const onWrite = vi.fn();
+    render(<Harness channel={channel.asChannel()} services={services} onWrite={onWrite} />);
+    fireEvent.click(screen.getByRole("button", { name: "call" }));
+    await act(flush);
+    const [invite] = channel.sentOf("call:invite");
+    act(() => channel.receive("call:ended", { callId: invite?.payload.callId, status: "declined" }));
+    fireEvent.click(screen.getByRole("button", { name: "Kirim pesan" }));
+    expect(onWrite).toHaveBeenCalledWith(chatId);
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 
   it("releases the camera and microphone when the screen goes away during a call", async () => {

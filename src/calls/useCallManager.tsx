@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import type { ChatId } from "../../protocol";
 import type { LiveChannel } from "../foundation/liveChannel";
 import { type CallChat, CallManager } from "./CallManager";
 import { CallScreen } from "./CallScreen";
@@ -17,6 +18,8 @@ export interface CallControls {
 export function useCallManager(
   channel: LiveChannel | null,
   settings: CallSettings,
+  /** Opens the chat with the peer: the unanswered call's "send a message". */
+  onWrite: (chatId: ChatId) => void,
   services?: (settings: () => CallSettings) => CallServices,
 ): CallControls {
   const settingsRef = useRef(settings);
@@ -43,6 +46,13 @@ export function useCallManager(
       onHangUp={() => manager.hangUp()}
       onToggleMute={manager.toggleMute}
       onToggleCamera={manager.toggleCamera}
+      onCallAgain={manager.callAgain}
+      onWrite={() => {
+        const { chatId } = view.call ?? {};
+        manager.dismiss();
+        if (chatId !== undefined) onWrite(chatId);
+      }}
+      onClose={manager.dismiss}
     />
   ) : null;
   return { startCall: manager.startCall, overlay };

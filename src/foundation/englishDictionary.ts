@@ -318,6 +318,7 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
 
   // Calls
   "Panggilan ditolak": "Call declined",
+  "Panggil lagi": "Call again",
   "Tidak dijawab": "No answer",
   "Sambungan terputus": "Connection lost",
   "Panggilan berakhir": "Call ended",

@@ -146,7 +146,7 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
 
   const state = useSyncExternalStore(store.subscribe, store.getState);
   const screen = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot);
-  const calls = useCallManager(state.channel, settings);
+  const calls = useCallManager(state.channel, settings, navigation.openChat);
 
   const activeChat =
     state.activeChatId === null ? undefined : state.chats.find((chat) => chat.id === state.activeChatId);
