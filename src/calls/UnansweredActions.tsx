@@ -29,7 +29,7 @@ export function UnansweredActions({ video, onCallAgain, onWrite, onClose }: Prop
   ] as const;
 
   return (
-    <div className={styles.buttons}>
+    <div className={`${styles.buttons} ${styles.followUps}`}>
       {actions.map((action) => (
         <div key={action.label} className={styles.action}>
           <button
