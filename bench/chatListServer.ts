@@ -1,7 +1,9 @@
 // GET /chats for an account with 5,000 chats and 200,000 messages, on SQLite and on PostgreSQL (a durable
-// throwaway cluster), each server in its own process: how long the list takes, and how long a cheap request
-// (GET /health, one database read) waits while lists are being built, which is how long the server stalls.
-// The PostgreSQL database is filled by the move command's code from the same SQLite folder, which is timed too.
+// throwaway cluster), each server in its own process: how long the first list after the start takes (everything
+// built), how long the lists after it take (checked against the database, built again where anything changed),
+// and how long a cheap request (GET /health, one database read) waits while lists are being answered, which is
+// how long the server stalls. The PostgreSQL database is filled by the move command's code from the same SQLite
+// folder, which is timed too.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -14,7 +16,9 @@ import { openDatabase } from "../server/storage/sqlite/database";
 import { openSqliteRepository } from "../server/storage/sqlite/sqliteRepository";
 import { generateCommunity } from "../server/testing/generatedCommunity";
 import { createTestDatabase, startPostgresCluster } from "../server/testing/postgresCluster";
-import { chatListOf, chatView } from "../server/views/chatView";
+import { chatListAnswer } from "../server/views/chatListAnswer";
+import { ChatListCache } from "../server/views/chatListCache";
+import { chatListOf, inChatOrder } from "../server/views/chatView";
 import type { BenchmarkFigure } from "./run";
 import { percentile, startServer, stopServer } from "./serverProcess";
 
@@ -23,6 +27,7 @@ const warmups = 5;
 const lists = 40;
 
 interface Measured {
+  first: number;
   p50: number;
   p95: number;
   chats: number;
@@ -47,6 +52,9 @@ async function measure(origin: string, token: string): Promise<Measured> {
     return performance.now() - start;
   };
   let chats = 0;
+  const firstStart = performance.now();
+  await list();
+  const first = performance.now() - firstStart;
   for (let i = 0; i < warmups; i += 1) chats = (JSON.parse((await list()).toString()) as unknown[]).length;
   const idle: number[] = [];
   for (let i = 0; i < 200; i += 1) idle.push(await probe());
@@ -70,6 +78,7 @@ async function measure(origin: string, token: string): Promise<Measured> {
   times.sort((a, b) => a - b);
   idle.sort((a, b) => a - b);
   return {
+    first,
     p50: percentile(times, 50),
     p95: percentile(times, 95),
     chats,
@@ -80,6 +89,7 @@ async function measure(origin: string, token: string): Promise<Measured> {
 
 function figures(engine: string, measured: Measured): BenchmarkFigure[] {
   return [
+    { name: `${engine}: first GET /chats after the start`, value: measured.first, unit: "ms" },
     {
       name: `${engine}: GET /chats p50`,
       value: measured.p50,
@@ -97,7 +107,10 @@ function figures(engine: string, measured: Measured): BenchmarkFigure[] {
   ];
 }
 
-/** The list built chat by chat, as each chat's own view (queries per chat), against the one list, in this process. */
+/**
+ * In this process: the list as the route answered it before it kept lists (built in batches, then turned into
+ * JSON) against the answer from a kept list (every stamp and account version checked, bytes copied).
+ */
 async function inProcessPeer(repo: Repository, userId: number): Promise<BenchmarkFigure> {
   const online = { onlineAmong: async () => new Set<number>() };
   const time = async (build: () => Promise<unknown>) => {
@@ -112,16 +125,20 @@ async function inProcessPeer(repo: Repository, userId: number): Promise<Benchmar
       50,
     );
   };
-  const oneByOne = await time(async () => {
-    const entries = await repo.chats.chatsOfUser(userId);
-    return Promise.all(entries.map(({ chat, membership }) => chatView(repo, online, chat, membership)));
+  const built = await time(async () =>
+    Buffer.from(JSON.stringify(inChatOrder(await chatListOf(repo, online, userId)))),
+  );
+  const cache = new ChatListCache();
+  await chatListAnswer(repo, online, cache, userId);
+  const kept = await time(async () => {
+    const answer = await chatListAnswer(repo, online, cache, userId);
+    return answer.slice(0, answer.count);
   });
-  const atOnce = await time(() => chatListOf(repo, online, userId));
   return {
-    name: "SQLite: list chat by chat ÷ all at once (in process)",
-    value: oneByOne / atOnce,
+    name: "SQLite: list built and turned into JSON ÷ answered from the kept list (in process)",
+    value: built / kept,
     unit: "×",
-    note: `${oneByOne.toFixed(0)} ms against ${atOnce.toFixed(0)} ms, median of 7`,
+    note: `${built.toFixed(0)} ms against ${kept.toFixed(0)} ms, median of 7`,
   };
 }
 

@@ -45,6 +45,7 @@ import { withoutControlsInside } from "./security/controlCharacters";
 import { MemoryRateLimiter, type RateLimiter } from "./security/rateLimiter";
 import { RedisRateLimiter } from "./security/redisRateLimiter";
 import { openRepository } from "./storage/openRepository";
+import { ChatListCache } from "./views/chatListCache";
 import { apkRoute } from "./web/apkRoute";
 import { assetLinksRoute } from "./web/assetLinks";
 import { clientPages } from "./web/clientPages";
@@ -181,6 +182,7 @@ export async function createServer(
     calls: stores.calls,
     mail: mailerFor(config, now),
     limiters: limitersFor(redis, config, now),
+    chatLists: new ChatListCache(),
     now,
   };
 

@@ -13,7 +13,8 @@ import { memberChat } from "../chats/memberChat";
 import { privatePairKey, savedPairKey } from "../chats/pairKeys";
 import { isBase64Of } from "../security/encodings";
 import type { MemberSwitch } from "../storage/records";
-import { chatListOf, chatView, inChatOrder } from "../views/chatView";
+import { chatListAnswer } from "../views/chatListAnswer";
+import { chatView } from "../views/chatView";
 import { ApiFailure, invalid, userNotFound } from "./apiFailure";
 import { signedIn } from "./authentication";
 import type { ServerContext } from "./context";
@@ -49,8 +50,8 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get("/chats", async (request, reply) => {
     const { user } = await signedIn(ctx, request);
-    const chats = await chatListOf(ctx.repo, ctx.live.presence, user.id);
-    return reply.type("application/json; charset=utf-8").send(jsonArrayStream(inChatOrder(chats)));
+    const chats = await chatListAnswer(ctx.repo, ctx.live.presence, ctx.chatLists, user.id);
+    return reply.type("application/json; charset=utf-8").send(jsonArrayStream(chats));
   });
 
   app.get<IdParams>("/chats/:id", { schema: { params: idParams } }, async (request): Promise<Chat> => {

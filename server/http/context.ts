@@ -6,6 +6,7 @@ import type { Mailer } from "../mail/mailMessage";
 import type { QrSignIns } from "../qr/qrSignIns";
 import type { RateLimiter } from "../security/rateLimiter";
 import type { Repository } from "../storage/repository";
+import type { ChatListCache } from "../views/chatListCache";
 
 export interface Limiters {
   loginFailures: RateLimiter;
@@ -30,5 +31,7 @@ export interface ServerContext {
   calls: CallRegistry;
   mail: Mailer;
   limiters: Limiters;
+  /** This process's chat lists as last built; checked against the database before use. */
+  chatLists: ChatListCache;
   now(): number;
 }

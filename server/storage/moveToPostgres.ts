@@ -1,4 +1,4 @@
-import type { PostgresPool } from "./postgres/database";
+import { inTransaction, type PostgresPool } from "./postgres/database";
 import type { SqliteDatabase } from "./sqlite/database";
 
 // Copies every table of a SQLite database into a PostgreSQL database of the same schema version, table by table
@@ -176,7 +176,11 @@ async function copyTable(
     ) as Record<string, unknown>[];
     if (rows.length === 0) break;
     const arrays = table.columns.map((column) => rows.map((row) => toTarget(row[column.name], column)));
-    await target.query(insert, arrays);
+    // Rows go in as they were, chats with the versions they had: adding a chat's members is no change to it.
+    await inTransaction(target, async (client) => {
+      await client.query("SET LOCAL zentoli.copying = 'on'");
+      await client.query(insert, arrays);
+    });
     copied += rows.length;
     const last = rows[rows.length - 1] as Record<string, unknown>;
     after = table.key.map((name) => last[name]);

@@ -62,6 +62,12 @@ export interface ChatRecord {
   keyGeneration: number;
 }
 
+/** A chat of an account's list and what its view of it depends on, as one comparable text. */
+export interface ListStamp {
+  chatId: number;
+  stamp: string;
+}
+
 export interface NewChat {
   type: ChatType;
   title: string;

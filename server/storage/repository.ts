@@ -8,6 +8,7 @@ import type {
   EarlierSend,
   KeyCopy,
   KeyHolding,
+  ListStamp,
   MemberSwitch,
   MembershipRecord,
   MemberWithUser,
@@ -37,6 +38,10 @@ export interface UserStore {
   /** Fails with `DuplicateError` when the username or e-mail is taken. */
   create(user: NewUser): Promise<UserRecord>;
   byId(id: number): Promise<UserRecord | undefined>;
+  /** Those of the accounts that exist, in any order. */
+  byIds(ids: readonly number[]): Promise<UserRecord[]>;
+  /** The versions of those of the accounts that exist; a version rises with every change of what others see. */
+  versionsOf(ids: readonly number[]): Promise<{ id: number; version: number }[]>;
   byUsername(username: string): Promise<UserRecord | undefined>;
   byEmail(email: string): Promise<UserRecord | undefined>;
   /** Accounts whose username or name contains the text, in a stable order. */
@@ -76,6 +81,12 @@ export interface ChatStore {
     among?: readonly number[],
   ): Promise<{ chat: ChatRecord; membership: MembershipRecord }[]>;
   chatIdsOfUser(userId: number): Promise<number[]>;
+  /**
+   * The account's chats with ids after `afterId`, by id, at most `limit`, each with a stamp: it changes whenever
+   * anything the account's view of the chat shows changes, except the accounts' own records (name, picture,
+   * presence…, which a list reads afresh) and whether the account blocks the peer.
+   */
+  listStamps(userId: number, afterId: number, limit: number): Promise<ListStamp[]>;
   // The batch reads below answer for the chats among `among` that the account is a member of, in one query
   // however many they are.
   /**

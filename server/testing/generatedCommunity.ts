@@ -209,6 +209,8 @@ export function generateCommunity(dataDir: string, size: CommunitySize): Generat
       "INSERT INTO password_resets (user_id, code_hash, expires_at, attempts) VALUES (?, ?, ?, ?)",
     );
     for (let id = 2; id < 12; id += 1) reset.run(id, randomBytes(32), start + id, id % 3);
+    // one account renamed since, so that the count of renames has its row
+    db.prepare("UPDATE users SET name = 'Warga Dua' WHERE id = 2").run();
   })();
   db.close();
   return { userId: 1, users, uploads };

@@ -1,5 +1,6 @@
+import type { Chat } from "../../protocol/chats";
 import type { NewMessage } from "../storage/records";
-import { startTestServer, type TestServer } from "../testing/testServer";
+import { startTestServer, type TestServer, type TestUser } from "../testing/testServer";
 import { chatListOf, chatView, inChatOrder } from "./chatView";
 
 let server: TestServer;
@@ -8,6 +9,44 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+async function sent(message: Partial<NewMessage> & { chatId: number; senderId: number }) {
+  const chat = await server.ctx.repo.chats.byId(message.chatId);
+  return server.ctx.repo.messages.insert({
+    createdAt: Date.now(),
+    topicId: null,
+    enc: true,
+    text: "x",
+    keyGeneration: chat?.keyGeneration ?? 0,
+    fileUrl: null,
+    replyTo: null,
+    clientId: null,
+    ...message,
+  });
+}
+
+async function sentId(message: Partial<NewMessage> & { chatId: number; senderId: number }): Promise<number> {
+  const stored = await sent(message);
+  if (stored.repeated) throw new Error("stored nothing");
+  return stored.message.id;
+}
+
+/** Each chat's own view, read chat by chat, in list order. */
+async function oneByOne(user: TestUser): Promise<Chat[]> {
+  const { repo } = server.ctx;
+  const entries = await repo.chats.chatsOfUser(user.id);
+  return inChatOrder(
+    await Promise.all(
+      entries.map(({ chat, membership }) => chatView(repo, server.ctx.live.presence, chat, membership)),
+    ),
+  );
+}
+
+async function listed(user: TestUser): Promise<Chat[]> {
+  const answer = await server.api<Chat[]>("GET", "/chats", { token: user.token });
+  expect(answer.status).toBe(200);
+  return answer.body;
+}
+
 describe("the chat list", () => {
   it("is, chat by chat, what each chat's own view says, though it is loaded all at once", async () => {
     const { repo } = server.ctx;
@@ -15,18 +54,6 @@ describe("the chat list", () => {
       ["Ani", "Budi", "Citra", "Dewi"].map((n) => server.signUp(n)),
     );
     if (!me || !peer || !blocked || !other) throw new Error("sign-up failed");
-    const sent = (message: Partial<NewMessage> & { chatId: number; senderId: number }) =>
-      repo.messages.insert({
-        createdAt: 1,
-        topicId: null,
-        enc: true,
-        text: "x",
-        keyGeneration: 0,
-        fileUrl: null,
-        replyTo: null,
-        clientId: null,
-        ...message,
-      });
 
     const { chat: direct } = await server.privateChat(me, peer);
     const first = await sent({ chatId: direct.id, senderId: peer.id });
@@ -63,16 +90,14 @@ describe("the chat list", () => {
     });
     await server.rotateKey(me, rotated.id, [me, peer, newcomer]);
 
-    const entries = await repo.chats.chatsOfUser(me.id);
-    const oneByOne = await Promise.all(
-      entries.map(({ chat, membership }) => chatView(repo, server.ctx.live.presence, chat, membership)),
-    );
+    const each = await oneByOne(me);
     const list = await chatListOf(repo, server.ctx.live.presence, me.id);
-    expect(inChatOrder(list)).toEqual(inChatOrder(oneByOne));
+    expect(inChatOrder(list)).toEqual(each);
     // Read two chats at a time, the batches must come to the same list.
-    expect(inChatOrder(await chatListOf(repo, server.ctx.live.presence, me.id, 2))).toEqual(
-      inChatOrder(oneByOne),
-    );
+    expect(inChatOrder(await chatListOf(repo, server.ctx.live.presence, me.id, 2))).toEqual(each);
+    // As the server answers it, built afresh and then from what it kept.
+    expect(await listed(me)).toEqual(each);
+    expect(await listed(me)).toEqual(each);
     expect(list.map((chat) => [chat.id, chat.unread, chat.blocked, chat.topics?.length])).toEqual(
       expect.arrayContaining([
         [direct.id, 1, false, undefined],
@@ -88,5 +113,134 @@ describe("the chat list", () => {
       [0],
     ]);
     expect(list).toHaveLength(5);
+  });
+});
+
+describe("the chat list the server keeps between requests", () => {
+  // Every change goes straight to the database, as a change made by another server process would.
+  const world = {} as {
+    me: TestUser;
+    peer: TestUser;
+    friend: TestUser;
+    leaver: TestUser;
+    newcomer: TestUser;
+    direct: Chat;
+    group: Chat;
+    led: Chat;
+    doomed: Chat;
+    left: Chat;
+    topicId: number;
+    newest: number;
+  };
+  const repo = () => server.ctx.repo;
+
+  beforeAll(async () => {
+    const [me, peer, friend, leaver, newcomer] = await Promise.all(
+      ["Gita", "Hadi", "Indah", "Joko", "Kiki"].map((name) => server.signUp(name)),
+    );
+    if (!me || !peer || !friend || !leaver || !newcomer) throw new Error("sign-up failed");
+    const { chat: direct } = await server.privateChat(me, peer);
+    const { chat: group } = await server.group(me, [peer, friend, leaver], "Arisan");
+    const { chat: led } = await server.group(friend, [me, peer], "Dipimpin Indah");
+    const { chat: doomed } = await server.group(me, [peer], "Sebentar");
+    const { chat: left } = await server.group(peer, [me], "Ditinggal");
+    const topic = await repo().chats.createTopic(group.id, { title: "Jadwal", icon: "📅" }, 1, 10);
+    if (!topic) throw new Error("no topic");
+    await sentId({ chatId: direct.id, senderId: peer.id });
+    await sentId({ chatId: group.id, senderId: friend.id, topicId: topic.id });
+    const quoted = await sentId({ chatId: group.id, senderId: leaver.id });
+    await sentId({ chatId: group.id, senderId: leaver.id, replyTo: quoted });
+    await server.api("DELETE", `/chats/${group.id}/members/${leaver.id}`, { token: me.token });
+    const newest = await sentId({ chatId: direct.id, senderId: me.id });
+    Object.assign(world, { me, peer, friend, leaver, newcomer, direct, group, led, doomed, left });
+    Object.assign(world, { topicId: topic.id, newest });
+    // Built once, so that each change below meets a list the server kept.
+    for (const user of [me, peer]) expect(await listed(user)).toEqual(await oneByOne(user));
+  });
+
+  const now = () => Date.now();
+  it.each<[string, () => Promise<unknown>]>([
+    ["a new message", () => sentId({ chatId: world.direct.id, senderId: world.peer.id })],
+    [
+      "a new message in a topic",
+      () => sentId({ chatId: world.group.id, senderId: world.peer.id, topicId: world.topicId }),
+    ],
+    ["a message edited", () => repo().messages.edit(world.newest, "y", 0, now())],
+    ["a message pinned", () => repo().messages.setPinned(world.newest, true)],
+    ["a message deleted", () => repo().messages.markDeleted(world.newest)],
+    ["the newest message removed", () => repo().messages.remove(world.newest)],
+    ["read by the account", async () => repo().chats.markRead(world.direct.id, world.me.id, 1e9)],
+    ["read by the peer", () => repo().chats.markRead(world.group.id, world.peer.id, 1e9)],
+    [
+      "muted, pinned and archived",
+      async () => {
+        await repo().chats.setSwitch(world.direct.id, world.me.id, "muted", true);
+        await repo().chats.setSwitch(world.group.id, world.me.id, "pinned", true);
+        await repo().chats.setSwitch(world.led.id, world.peer.id, "archived", true);
+      },
+    ],
+    ["a member added", () => repo().chats.addMembers(world.group.id, [world.newcomer.id], now(), 100)],
+    [
+      "key copies handed on",
+      () =>
+        repo().chats.storeKeys(
+          world.group.id,
+          world.me.id,
+          "by",
+          [{ userId: world.newcomer.id, wrapped: "w", generation: 0 }],
+          null,
+        ),
+    ],
+    [
+      "the only admin leaving, another made admin",
+      () => repo().chats.removeMember(world.led.id, world.friend.id),
+    ],
+    [
+      "a group renamed, with a new picture and an invite",
+      async () => {
+        await repo().chats.update(world.group.id, { title: "Arisan RT", avatar: "/uploads/arisan" });
+        await repo().chats.setInvite(world.group.id, "undangan");
+      },
+    ],
+    [
+      "topics added, renamed and removed",
+      async () => {
+        const added = await repo().chats.createTopic(
+          world.group.id,
+          { title: "Iuran", icon: "💰" },
+          now(),
+          10,
+        );
+        await repo().chats.updateTopic(world.group.id, world.topicId, { title: "Jadwal baru", icon: "🗓" });
+        if (added) await repo().chats.deleteTopic(world.group.id, added.id);
+      },
+    ],
+    ["the peer renamed", () => repo().users.updateProfile(world.peer.id, { name: "Hadi Baru" })],
+    ["a sender who left renamed", () => repo().users.updateProfile(world.leaver.id, { name: "Joko Pergi" })],
+    [
+      "the peer's picture and bio",
+      () => repo().users.updateProfile(world.peer.id, { avatar: "/uploads/hadi", bio: "Halo" }),
+    ],
+    ["the peer online", () => server.ctx.live.presence.connect(world.peer.id, "elsewhere")],
+    [
+      "the peer offline, last seen",
+      async () => {
+        await server.ctx.live.presence.disconnect(world.peer.id, "elsewhere");
+        await repo().users.setLastSeen(world.peer.id, now());
+      },
+    ],
+    [
+      "the peer hiding when it was last seen",
+      () => repo().users.updateProfile(world.peer.id, { hideSeen: true }),
+    ],
+    ["the peer blocked", () => repo().social.block(world.me.id, world.peer.id, now())],
+    ["the peer unblocked", () => repo().social.unblock(world.me.id, world.peer.id)],
+    ["the peer's keys reset", () => repo().users.resetAccount(world.peer.id, "scrypt$14$8$1$c2FsdA$aGFzaA")],
+    ["a chat removed", () => repo().chats.delete(world.doomed.id)],
+    ["the account leaving a group", () => repo().chats.removeMember(world.left.id, world.me.id)],
+    ["a new chat", () => server.privateChat(world.me, world.newcomer)],
+  ])("shows %s as each chat's own view does", async (_change, change) => {
+    await change();
+    for (const user of [world.me, world.peer]) expect(await listed(user)).toEqual(await oneByOne(user));
   });
 });

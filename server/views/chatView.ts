@@ -322,10 +322,18 @@ export async function chatListOf(
   userId: number,
   batch = chatsPerBatch,
 ): Promise<Chat[]> {
-  const [chatIds, blocked] = await Promise.all([
-    repo.chats.chatIdsOfUser(userId),
-    repo.social.blocked(userId),
-  ]);
+  return chatViewsAmong(repo, online, userId, await repo.chats.chatIdsOfUser(userId), batch);
+}
+
+/** The chats among `chatIds` that the account is in, as it sees them, built as `chatListOf` builds them. */
+export async function chatViewsAmong(
+  repo: Repository,
+  online: OnlineLookup,
+  userId: number,
+  chatIds: readonly number[],
+  batch = chatsPerBatch,
+): Promise<Chat[]> {
+  const blocked = await repo.social.blocked(userId);
   const list: ListContext = {
     repo,
     online,

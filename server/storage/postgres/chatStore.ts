@@ -13,6 +13,7 @@ import type {
   TopicRecord,
 } from "../records";
 import type { ChatStore } from "../repository";
+import { type StampRow, stampFromRow } from "../stampRow";
 import { inTransaction, type PostgresPool, type Queryable } from "./database";
 import { likePattern, type UserRow, userColumns, userFromRow } from "./rows";
 
@@ -222,6 +223,18 @@ export function postgresChatStore(pool: PostgresPool): ChatStore {
         [userId],
       );
       return rows.map((row) => row.chat_id);
+    },
+    async listStamps(userId, afterId, limit) {
+      const { rows } = await pool.query<StampRow & { renames: number | null }>(
+        // New messages raise the version (see the migration); read marks do not, so they are read here.
+        `SELECT mine.chat_id, c.version, mine.last_read_id AS mark,
+           (SELECT max(o.last_read_id) FROM members o WHERE o.chat_id = mine.chat_id AND o.user_id <> mine.user_id) AS up_to,
+           (SELECT total FROM name_changes) AS renames
+         FROM members mine JOIN chats c ON c.id = mine.chat_id
+         WHERE mine.user_id = $1 AND mine.chat_id > $2 ORDER BY mine.chat_id LIMIT $3`,
+        [userId, afterId, limit],
+      );
+      return rows.map((row) => stampFromRow(row, row.renames ?? 0));
     },
     async membership(chatId, userId) {
       const { rows } = await pool.query<MemberRow>(

@@ -211,4 +211,83 @@ export const migrations: readonly string[] = [
   ALTER TABLE chats ADD COLUMN key_generation integer NOT NULL DEFAULT 0;
   ALTER TABLE messages ADD COLUMN key_generation integer NOT NULL DEFAULT 0;
   `,
+  `
+  -- Each chat's version rises with every change of what its members' chat lists show of it, apart from read
+  -- marks (a list compares them itself: raising the chat's row at every read would make a large group's readers
+  -- wait for each other) and the accounts' own records, which have versions of their own. A list built earlier
+  -- is still right for a chat whose stamp is the same. New messages raise it too: ids are handed out
+  -- before commit, so a message committed after one with a higher id would not change the newest id of its chat.
+  -- Rows written many at a time (a chat's removal, a password reset, the move command) raise it once per
+  -- statement; the move command copies versions as they are (zentoli.copying).
+  ALTER TABLE chats ADD COLUMN version bigint NOT NULL DEFAULT 0;
+
+  CREATE FUNCTION row_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    NEW.version := OLD.version + 1;
+    RETURN NEW;
+  END $$;
+  CREATE TRIGGER chats_version BEFORE UPDATE OF type, title, about, avatar, color, invite, key_generation ON chats
+    FOR EACH ROW EXECUTE FUNCTION row_changed();
+
+  CREATE FUNCTION chat_of_row_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE chats SET version = version + 1 WHERE id = NEW.chat_id;
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION chats_of_new_rows_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF coalesce(current_setting('zentoli.copying', true), '') <> 'on' THEN
+      UPDATE chats SET version = version + 1 WHERE id IN (SELECT DISTINCT chat_id FROM new_rows);
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION chats_of_old_rows_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE chats SET version = version + 1 WHERE id IN (SELECT DISTINCT chat_id FROM old_rows);
+    RETURN NULL;
+  END $$;
+
+  CREATE TRIGGER members_joined_version AFTER INSERT ON members REFERENCING NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION chats_of_new_rows_changed();
+  CREATE TRIGGER members_left_version AFTER DELETE ON members REFERENCING OLD TABLE AS old_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION chats_of_old_rows_changed();
+  CREATE TRIGGER members_changed_version AFTER UPDATE OF role, joined_at, muted, pinned, archived ON members
+    FOR EACH ROW EXECUTE FUNCTION chat_of_row_changed();
+  CREATE TRIGGER chat_keys_added_version AFTER INSERT ON chat_keys REFERENCING NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION chats_of_new_rows_changed();
+  CREATE TRIGGER chat_keys_changed_version AFTER UPDATE ON chat_keys
+    FOR EACH ROW EXECUTE FUNCTION chat_of_row_changed();
+  CREATE TRIGGER chat_keys_dropped_version AFTER DELETE ON chat_keys REFERENCING OLD TABLE AS old_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION chats_of_old_rows_changed();
+  CREATE TRIGGER topics_added_version AFTER INSERT ON topics REFERENCING NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION chats_of_new_rows_changed();
+  CREATE TRIGGER topics_changed_version AFTER UPDATE ON topics
+    FOR EACH ROW EXECUTE FUNCTION chat_of_row_changed();
+  CREATE TRIGGER topics_dropped_version AFTER DELETE ON topics REFERENCING OLD TABLE AS old_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION chats_of_old_rows_changed();
+  CREATE TRIGGER messages_added_version AFTER INSERT ON messages REFERENCING NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION chats_of_new_rows_changed();
+  CREATE TRIGGER messages_changed_version AFTER UPDATE ON messages
+    FOR EACH ROW EXECUTE FUNCTION chat_of_row_changed();
+  CREATE TRIGGER messages_removed_version AFTER DELETE ON messages REFERENCING OLD TABLE AS old_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION chats_of_old_rows_changed();
+
+  -- Messages carry their sender's name, in any chat the sender was ever in: a rename counts here, and every list
+  -- built before it is built again
+  CREATE TABLE name_changes (id integer PRIMARY KEY CHECK (id = 1), total bigint NOT NULL);
+  CREATE FUNCTION user_renamed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO name_changes (id, total) VALUES (1, 1)
+      ON CONFLICT (id) DO UPDATE SET total = name_changes.total + 1;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER users_renamed AFTER UPDATE OF name ON users
+    FOR EACH ROW WHEN (NEW.name IS DISTINCT FROM OLD.name) EXECUTE FUNCTION user_renamed();
+
+  -- An account's version rises with every change of what others see of it
+  ALTER TABLE users ADD COLUMN version bigint NOT NULL DEFAULT 0;
+  CREATE TRIGGER users_version
+    BEFORE UPDATE OF username, name, bio, avatar, color, public_key, hide_seen, last_seen ON users
+    FOR EACH ROW EXECUTE FUNCTION row_changed();
+  `,
 ];

@@ -56,6 +56,20 @@ export function postgresUserStore(pool: PostgresPool): UserStore {
     async byId(id) {
       return one("u.id = $1", id);
     },
+    async byIds(ids) {
+      const { rows } = await pool.query<UserRow>(
+        `SELECT ${userColumns} FROM users u WHERE u.id = ANY($1::bigint[])`,
+        [ids],
+      );
+      return rows.map(userFromRow);
+    },
+    async versionsOf(ids) {
+      const { rows } = await pool.query<{ id: number; version: number }>(
+        "SELECT id, version FROM users WHERE id = ANY($1::bigint[])",
+        [ids],
+      );
+      return rows;
+    },
     async byUsername(username) {
       return one("u.username = $1", username);
     },

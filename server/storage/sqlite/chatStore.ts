@@ -14,6 +14,7 @@ import type {
   TopicRecord,
 } from "../records";
 import type { ChatStore } from "../repository";
+import { type StampRow, stampFromRow } from "../stampRow";
 import type { SqliteDatabase } from "./database";
 import {
   amongIds,
@@ -139,6 +140,12 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
   const idsOfUser = db.prepare<[number], { chat_id: number }>(
     "SELECT chat_id FROM members WHERE user_id = ?",
   );
+  const stamps = db.prepare<[number, number, number], StampRow>(
+    // New messages and read marks raise the version here (see the migration), so they are not read.
+    `SELECT mine.chat_id, c.version, NULL AS mark, NULL AS up_to FROM members mine JOIN chats c ON c.id = mine.chat_id
+     WHERE mine.user_id = ? AND mine.chat_id > ? ORDER BY mine.chat_id LIMIT ?`,
+  );
+  const renames = db.prepare<[], { total: number }>("SELECT total FROM name_changes");
   const membership = db.prepare<[number, number], MemberRow>(
     `SELECT ${memberColumns} FROM members m ${currentKeyJoin} WHERE m.chat_id = ? AND m.user_id = ?`,
   );
@@ -346,6 +353,10 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
     },
     async chatIdsOfUser(userId) {
       return idsOfUser.all(userId).map((row) => row.chat_id);
+    },
+    async listStamps(userId, afterId, limit) {
+      const counted = renames.get()?.total ?? 0;
+      return stamps.all(userId, afterId, limit).map((row) => stampFromRow(row, counted));
     },
     async membership(chatId, userId) {
       const row = membership.get(chatId, userId);

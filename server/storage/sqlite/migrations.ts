@@ -235,4 +235,51 @@ export const migrations: readonly string[] = [
   ALTER TABLE chats ADD COLUMN key_generation INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE messages ADD COLUMN key_generation INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- Each chat's version rises with every change of what its members' chat lists show of it, apart from the
+  -- accounts' own records, which have versions of their own. A list built earlier is still right for a chat whose
+  -- version is the same.
+  ALTER TABLE chats ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER chats_version AFTER UPDATE OF type, title, about, avatar, color, invite, key_generation ON chats
+  BEGIN UPDATE chats SET version = version + 1 WHERE id = new.id; END;
+  CREATE TRIGGER members_joined_version AFTER INSERT ON members
+  BEGIN UPDATE chats SET version = version + 1 WHERE id = new.chat_id; END;
+  CREATE TRIGGER members_left_version AFTER DELETE ON members
+  BEGIN UPDATE chats SET version = version + 1 WHERE id = old.chat_id; END;
+  CREATE TRIGGER members_changed_version
+  AFTER UPDATE OF role, joined_at, last_read_id, muted, pinned, archived ON members
+  BEGIN UPDATE chats SET version = version + 1 WHERE id = new.chat_id; END;
+  CREATE TRIGGER chat_keys_added_version AFTER INSERT ON chat_keys
+  BEGIN UPDATE chats SET version = version + 1 WHERE id = new.chat_id; END;
+  CREATE TRIGGER chat_keys_changed_version AFTER UPDATE ON chat_keys
+  BEGIN UPDATE chats SET version = version + 1 WHERE id = new.chat_id; END;
+  CREATE TRIGGER chat_keys_dropped_version AFTER DELETE ON chat_keys
+  BEGIN UPDATE chats SET version = version + 1 WHERE id = old.chat_id; END;
+  CREATE TRIGGER topics_added_version AFTER INSERT ON topics
+  BEGIN UPDATE chats SET version = version + 1 WHERE id = new.chat_id; END;
+  CREATE TRIGGER topics_changed_version AFTER UPDATE ON topics
+  BEGIN UPDATE chats SET version = version + 1 WHERE id = new.chat_id; END;
+  CREATE TRIGGER topics_dropped_version AFTER DELETE ON topics
+  BEGIN UPDATE chats SET version = version + 1 WHERE id = old.chat_id; END;
+  CREATE TRIGGER messages_added_version AFTER INSERT ON messages
+  BEGIN UPDATE chats SET version = version + 1 WHERE id = new.chat_id; END;
+  CREATE TRIGGER messages_changed_version AFTER UPDATE ON messages
+  BEGIN UPDATE chats SET version = version + 1 WHERE id = new.chat_id; END;
+  CREATE TRIGGER messages_removed_version AFTER DELETE ON messages
+  BEGIN UPDATE chats SET version = version + 1 WHERE id = old.chat_id; END;
+
+  -- Messages carry their sender's name, in any chat the sender was ever in: a rename counts here, and every list
+  -- built before it is built again
+  CREATE TABLE name_changes (id INTEGER PRIMARY KEY CHECK (id = 1), total INTEGER NOT NULL);
+  CREATE TRIGGER users_renamed AFTER UPDATE OF name ON users WHEN new.name IS NOT old.name
+  BEGIN
+    INSERT INTO name_changes (id, total) VALUES (1, 1) ON CONFLICT (id) DO UPDATE SET total = total + 1;
+  END;
+
+  -- An account's version rises with every change of what others see of it
+  ALTER TABLE users ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER users_version
+  AFTER UPDATE OF username, name, bio, avatar, color, public_key, hide_seen, last_seen ON users
+  BEGIN UPDATE users SET version = version + 1 WHERE id = new.id; END;
+  `,
 ];

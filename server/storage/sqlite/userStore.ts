@@ -3,6 +3,7 @@ import type { NewUser, ProfileChanges, UserRecord } from "../records";
 import type { UserStore } from "../repository";
 import type { SqliteDatabase } from "./database";
 import {
+  amongIds,
   hasTrigrams,
   isUniqueViolation,
   likePattern,
@@ -18,6 +19,12 @@ export function sqliteUserStore(db: SqliteDatabase): UserStore {
      VALUES (@username, @name, @email, @color, @publicKey, @encPrivate, @credential, @createdAt)`,
   );
   const byId = db.prepare<[number], UserRow>(`SELECT ${userColumns} FROM users u WHERE u.id = ?`);
+  const byIds = db.prepare<[string], UserRow>(
+    `SELECT ${userColumns} FROM users u WHERE u.id IN (SELECT value FROM json_each(?))`,
+  );
+  const versionsOf = db.prepare<[string], { id: number; version: number }>(
+    "SELECT id, version FROM users WHERE id IN (SELECT value FROM json_each(?))",
+  );
   const byUsername = db.prepare<[string], UserRow>(`SELECT ${userColumns} FROM users u WHERE u.username = ?`);
   const byEmail = db.prepare<[string], UserRow>(`SELECT ${userColumns} FROM users u WHERE u.email = ?`);
   const matches = <Filter extends unknown[]>(filter: string) =>
@@ -78,6 +85,12 @@ export function sqliteUserStore(db: SqliteDatabase): UserStore {
     async byId(id) {
       const row = byId.get(id);
       return row && userFromRow(row);
+    },
+    async byIds(ids) {
+      return byIds.all(amongIds(ids)).map(userFromRow);
+    },
+    async versionsOf(ids) {
+      return versionsOf.all(amongIds(ids));
     },
     async byUsername(username) {
       const row = byUsername.get(username);

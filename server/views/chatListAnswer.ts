@@ -1,0 +1,156 @@
+import type { ListStamp } from "../storage/records";
+import type { Repository } from "../storage/repository";
+import type { CachedAccount, ChatListCache } from "./chatListCache";
+import { chatViewsAmong } from "./chatView";
+import { type AccountJson, accountJson, type ListedChat, listedChat, listedChatJson } from "./listedChat";
+import { type OnlineLookup, publicUser } from "./userView";
+
+/**
+ * How many rows are read, or built, at a time when the engine reads in the server's thread: each step then holds
+ * the event loop a few milliseconds.
+ */
+const rowsPerStep = 1000;
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** The read over all the ids, in steps with turns between them when the engine reads in this thread. */
+async function inSteps<T>(
+  repo: Repository,
+  ids: readonly number[],
+  read: (ids: readonly number[]) => Promise<T[]>,
+): Promise<T[]> {
+  if (!repo.readsInThread) return ids.length === 0 ? [] : read(ids);
+  const rows: T[] = [];
+  for (let start = 0; start < ids.length; start += rowsPerStep) {
+    if (start > 0) await nextTurn();
+    rows.push(...(await read(ids.slice(start, start + rowsPerStep))));
+  }
+  return rows;
+}
+
+async function stampsOf(repo: Repository, userId: number): Promise<ListStamp[]> {
+  const limit = repo.readsInThread ? rowsPerStep : Number.MAX_SAFE_INTEGER;
+  const stamps: ListStamp[] = [];
+  for (;;) {
+    const page = await repo.chats.listStamps(userId, stamps.at(-1)?.chatId ?? 0, limit);
+    stamps.push(...page);
+    if (page.length < limit) return stamps;
+    await nextTurn();
+  }
+}
+
+/** The chats with the stamps given, from the cache where their stamp is the one they were built with. */
+async function chatsOf(
+  repo: Repository,
+  online: OnlineLookup,
+  cache: ChatListCache,
+  userId: number,
+  stamps: ListStamp[],
+): Promise<ListedChat[]> {
+  const known = cache.chatsOf(userId);
+  const stale = stamps.filter(({ chatId, stamp }) => known.get(chatId)?.stamp !== stamp);
+  const rebuilt = new Map<number, ListedChat>();
+  if (stale.length > 0) {
+    const stampOf = new Map(stale.map(({ chatId, stamp }) => [chatId, stamp]));
+    const views = await chatViewsAmong(
+      repo,
+      online,
+      userId,
+      stale.map(({ chatId }) => chatId),
+    );
+    for (const [index, view] of views.entries()) {
+      if (index % rowsPerStep === rowsPerStep - 1) await nextTurn();
+      rebuilt.set(view.id, listedChat(view, stampOf.get(view.id) as string));
+    }
+  }
+  const chats: ListedChat[] = [];
+  for (const { chatId, stamp } of stamps) {
+    const cached = known.get(chatId);
+    // A chat the account left after its stamp was read is not rebuilt, and not shown.
+    const chat = cached?.stamp === stamp ? cached : rebuilt.get(chatId);
+    if (chat) chats.push(chat);
+  }
+  cache.keepChats(userId, chats);
+  return chats;
+}
+
+/** The accounts' records as others see them now, from the cache where their version is the one they were built at. */
+async function accountsOf(
+  repo: Repository,
+  online: OnlineLookup,
+  cache: ChatListCache,
+  ids: number[],
+): Promise<Map<number, AccountJson>> {
+  const [onlineIds, versions] = await Promise.all([
+    online.onlineAmong(ids),
+    inSteps(repo, ids, (some) => repo.users.versionsOf(some)),
+  ]);
+  const held = new Map<number, CachedAccount>();
+  const stale = new Map<number, number>();
+  for (const { id, version } of versions) {
+    const cached = cache.account(id);
+    if (cached?.version === version) held.set(id, cached);
+    else stale.set(id, version);
+  }
+  const users = await inSteps(repo, [...stale.keys()], (some) => repo.users.byIds(some));
+  for (const [index, user] of users.entries()) {
+    if (index % rowsPerStep === rowsPerStep - 1) await nextTurn();
+    const account: CachedAccount = {
+      version: stale.get(user.id) as number,
+      offline: accountJson(publicUser(user, new Set())),
+      online: accountJson(publicUser(user, new Set([user.id]))),
+    };
+    cache.keepAccount(user.id, account);
+    held.set(user.id, account);
+  }
+  const accounts = new Map<number, AccountJson>();
+  for (const [id, account] of held) accounts.set(id, onlineIds.has(id) ? account.online : account.offline);
+  return accounts;
+}
+
+/** Pinned chats first, then by last activity, newest first (as `inChatOrder` orders views). */
+function inListOrder(chats: ListedChat[]): ListedChat[] {
+  return chats.sort((a, b) => {
+    if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
+    return b.activity - a.activity || b.id - a.id;
+  });
+}
+
+/** The chats of a list as JSON, a slice at a time, so that a long list is written in steps. */
+export interface ChatListJson {
+  count: number;
+  /** The chats from `start` to `end` as JSON array items, comma-separated. */
+  slice(start: number, end: number): Buffer;
+}
+
+/**
+ * The account's chat list, in list order. Chats whose stamp is the one they were built with come from the cache,
+ * the others are built again; so are the accounts' records, by their versions; presence and the account's blocks
+ * are read afresh.
+ */
+export async function chatListAnswer(
+  repo: Repository,
+  online: OnlineLookup,
+  cache: ChatListCache,
+  userId: number,
+): Promise<ChatListJson> {
+  const chats = inListOrder(await chatsOf(repo, online, cache, userId, await stampsOf(repo, userId)));
+  await nextTurn();
+  const [accounts, blocked] = await Promise.all([
+    accountsOf(repo, online, cache, [...new Set(chats.flatMap((chat) => chat.memberIds))]),
+    repo.social.blocked(userId),
+  ]);
+  const blockedIds = new Set(blocked.map((user) => user.id));
+  const comma = Buffer.from(",");
+  return {
+    count: chats.length,
+    slice(start, end) {
+      const out: Buffer[] = [];
+      for (const chat of chats.slice(start, end)) {
+        if (out.length > 0) out.push(comma);
+        out.push(listedChatJson(chat, accounts, blockedIds));
+      }
+      return Buffer.concat(out);
+    },
+  };
+}

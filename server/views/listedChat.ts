@@ -1,0 +1,114 @@
+import type { Chat } from "../../protocol/chats";
+import type { User } from "../../protocol/users";
+
+// A list of thousands of chats is megabytes of JSON: its parts are kept as encoded bytes, so that writing a list
+// copies bytes rather than turning objects, or strings, into text again.
+
+/**
+ * A chat of a list kept as JSON bytes, without what is read afresh for every list: the accounts' records (in its
+ * members, its peer and, for a private chat, the title, picture and colour taken from the peer) and whether the
+ * asking account blocks the peer.
+ */
+export interface ListedChat {
+  id: number;
+  stamp: string;
+  pinned: boolean;
+  /** When the chat was last active, for the order of the list. */
+  activity: number;
+  /** Private chats: the account whose face the chat shows. */
+  peerId: number | null;
+  memberIds: number[];
+  /** What each member adds to its account's record (role, key), closing the member's object. */
+  memberTails: Buffer[];
+  /** Title, picture and colour as they were built, for a peer whose record is gone. */
+  face: Buffer;
+  /** Every other field, closing the chat's object. */
+  rest: Buffer;
+  /** The whole chat as last written, with the account records it was written with. */
+  written?: { blocked: boolean; accounts: (AccountJson | undefined)[]; json: Buffer };
+}
+
+/** An account's record as JSON bytes: whole, as the open start of a member's object, and as a chat's face. */
+export interface AccountJson {
+  json: Buffer;
+  open: Buffer;
+  face: Buffer;
+}
+
+function faceOf(title: string, avatar: string, color: string): Buffer {
+  return Buffer.from(
+    `"title":${JSON.stringify(title)},"avatar":${JSON.stringify(avatar)},"color":${JSON.stringify(color)},`,
+  );
+}
+
+export function accountJson(user: User): AccountJson {
+  const json = Buffer.from(JSON.stringify(user));
+  return { json, open: json.subarray(0, -1), face: faceOf(user.name, user.avatar, user.color) };
+}
+
+export function listedChat(view: Chat, stamp: string): ListedChat {
+  const { peer, members, blocked: _blocked, title, avatar, color, ...rest } = view;
+  return {
+    id: view.id,
+    stamp,
+    pinned: view.pinned,
+    activity: view.last?.createdAt ?? view.createdAt,
+    peerId: peer?.id ?? null,
+    memberIds: members.map((member) => member.id),
+    memberTails: members.map(({ role, hasKey, missingGenerations }) => {
+      const tail = JSON.stringify(
+        missingGenerations ? { role, hasKey, missingGenerations } : { role, hasKey },
+      );
+      return Buffer.from(`,${tail.slice(1)}`);
+    }),
+    face: faceOf(title, avatar, color),
+    rest: Buffer.from(JSON.stringify(rest).slice(1)),
+  };
+}
+
+const blockedStart = Buffer.from('{"blocked":true,"peer":');
+const start = Buffer.from('{"blocked":false,"peer":');
+const noPeer = Buffer.from("null");
+const comma = Buffer.from(",");
+const membersStart = Buffer.from('"members":[');
+const membersEnd = Buffer.from("],");
+
+/**
+ * The chat's JSON with the account records given; members whose account is gone are left out. The same records
+ * (the same objects) as last time give the bytes written last time.
+ */
+export function listedChatJson(
+  chat: ListedChat,
+  accounts: ReadonlyMap<number, AccountJson>,
+  blockedIds: ReadonlySet<number>,
+): Buffer {
+  const peer = chat.peerId === null ? undefined : accounts.get(chat.peerId);
+  const blocked = chat.peerId !== null && peer !== undefined && blockedIds.has(chat.peerId);
+  const shown = chat.memberIds.map((id) => accounts.get(id));
+  const { written } = chat;
+  if (
+    written &&
+    written.blocked === blocked &&
+    written.accounts.every((account, index) => account === shown[index])
+  )
+    return written.json;
+
+  const out = [
+    blocked ? blockedStart : start,
+    peer ? peer.json : noPeer,
+    comma,
+    peer ? peer.face : chat.face,
+  ];
+  out.push(membersStart);
+  let first = true;
+  for (const [index, account] of shown.entries()) {
+    if (!account) continue;
+    if (!first) out.push(comma);
+    first = false;
+    out.push(account.open, chat.memberTails[index] as Buffer);
+  }
+  out.push(membersEnd, chat.rest);
+  const json = Buffer.concat(out);
+  chat.written = { blocked, accounts: shown, json };
+  return json;
+}
