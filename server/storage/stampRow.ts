@@ -1,9 +1,14 @@
 import type { ListStamp } from "./records";
 
-/** What both engines read for a chat's list stamp; an engine whose version counts read marks reads them as null. */
+/**
+ * What both engines read for a chat's list stamp; an engine whose chat versions count new messages and read marks
+ * reads those as null.
+ */
 export interface StampRow {
   chat_id: number;
   version: number;
+  /** How many messages the chat has. */
+  messages: number | null;
   /** The account's own read mark. */
   mark: number | null;
   /** The highest read mark of the other members. */
@@ -12,5 +17,8 @@ export interface StampRow {
 
 /** `renames`: how many renames the database has counted (name_changes). */
 export function stampFromRow(row: StampRow, renames: number): ListStamp {
-  return { chatId: row.chat_id, stamp: `${row.version}.${row.mark ?? 0}.${row.up_to ?? 0}.${renames}` };
+  return {
+    chatId: row.chat_id,
+    stamp: `${row.version}.${row.messages ?? 0}.${row.mark ?? 0}.${row.up_to ?? 0}.${renames}`,
+  };
 }

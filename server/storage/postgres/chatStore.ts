@@ -226,8 +226,11 @@ export function postgresChatStore(pool: PostgresPool): ChatStore {
     },
     async listStamps(userId, afterId, limit) {
       const { rows } = await pool.query<StampRow & { renames: number | null }>(
-        // New messages raise the version (see the migration); read marks do not, so they are read here.
+        // New messages and read marks do not raise the version (see the migration), so they are read here. New
+        // messages are counted, not found by the newest id: ids are handed out before commit, and a message may
+        // commit after one with a higher id.
         `SELECT mine.chat_id, c.version, mine.last_read_id AS mark,
+           (SELECT count(*) FROM messages x WHERE x.chat_id = mine.chat_id) AS messages,
            (SELECT max(o.last_read_id) FROM members o WHERE o.chat_id = mine.chat_id AND o.user_id <> mine.user_id) AS up_to,
            (SELECT total FROM name_changes) AS renames
          FROM members mine JOIN chats c ON c.id = mine.chat_id

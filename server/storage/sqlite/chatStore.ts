@@ -142,7 +142,7 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
   );
   const stamps = db.prepare<[number, number, number], StampRow>(
     // New messages and read marks raise the version here (see the migration), so they are not read.
-    `SELECT mine.chat_id, c.version, NULL AS mark, NULL AS up_to FROM members mine JOIN chats c ON c.id = mine.chat_id
+    `SELECT mine.chat_id, c.version, NULL AS messages, NULL AS mark, NULL AS up_to FROM members mine JOIN chats c ON c.id = mine.chat_id
      WHERE mine.user_id = ? AND mine.chat_id > ? ORDER BY mine.chat_id LIMIT ?`,
   );
   const renames = db.prepare<[], { total: number }>("SELECT total FROM name_changes");
