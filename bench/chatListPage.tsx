@@ -152,13 +152,13 @@ function Page() {
 
 // Keystroke to painted list: from the key's input event to the end of the first frame drawn after it (a message
 // posted from that frame's callback runs once the frame's rendering is done), so the list's filter, React's work,
-// style, layout and paint all count.
-const keystrokes: number[] = [];
+// style, layout, paint and the hand-over to the compositor all count; the raster on other threads does not.
+const keystrokes: Timed[] = [];
 const painted = new MessageChannel();
 const waiting: number[] = [];
 painted.port1.onmessage = () => {
   const started = waiting.shift();
-  if (started !== undefined) keystrokes.push(performance.now() - started);
+  if (started !== undefined) keystrokes.push({ at: started, ms: performance.now() - started });
 };
 window.addEventListener("input", (event) => {
   const started = event.timeStamp;
@@ -168,10 +168,13 @@ window.addEventListener("input", (event) => {
   });
 });
 
-// Input-to-next-paint as the browser itself reports it, for events of 16 ms and more.
-const slowEvents: { name: string; duration: number }[] = [];
+// Key presses as the browser itself reports them, from the event to the frame presented after it: entries of
+// 16 ms and more (its lowest threshold), durations rounded to 8 ms.
+const slowKeys: Timed[] = [];
 new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) slowEvents.push({ name: entry.name, duration: entry.duration });
+  for (const entry of list.getEntries()) {
+    if (entry.name === "keydown") slowKeys.push({ at: entry.startTime, ms: entry.duration });
+  }
 }).observe({ type: "event", durationThreshold: 16, buffered: true } as PerformanceObserverInit);
 
 const longTasks: number[] = [];
@@ -179,16 +182,24 @@ new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) longTasks.push(entry.duration);
 }).observe({ type: "longtask", buffered: true });
 
+/** Something timed in the page: when it started and how long it took, in ms. */
+export interface Timed {
+  at: number;
+  ms: number;
+}
+
 export interface ChatListBenchPage {
-  keystrokes(): number[];
-  slowEvents(): { name: string; duration: number }[];
+  now(): number;
+  keystrokes(): Timed[];
+  slowKeys(): Timed[];
   /** 200 new messages spread over one second, each replacing its chat in the list; the long tasks meanwhile. */
   burst(count: number, withinMs: number): Promise<{ longTasks: number[]; rows: number }>;
 }
 
 const benchPage: ChatListBenchPage = {
+  now: () => performance.now(),
   keystrokes: () => [...keystrokes],
-  slowEvents: () => [...slowEvents],
+  slowKeys: () => [...slowKeys],
   async burst(count, withinMs) {
     longTasks.length = 0;
     for (let i = 0; i < count; i++) {

@@ -9,11 +9,13 @@ import { chromiumPath } from "../e2e/chromium";
 import { serveStatic } from "./staticServer";
 
 // A benchmark page built from one React module with the client's build settings, served on loopback and opened in
-// headless Chromium; `measure` runs once the page says it is ready, and everything is removed afterwards.
+// headless Chromium (with `browserArgs` added to its command line); `measure` runs once the page says it is ready,
+// and everything is removed afterwards.
 export async function inReactBenchPage<T>(
   name: string,
   pageModule: string,
   measure: (page: Page) => Promise<T>,
+  browserArgs: readonly string[] = [],
 ): Promise<T> {
   const srcDir = await mkdtemp(join(tmpdir(), `zentoli-${name}-bench-src-`));
   const outDir = await mkdtemp(join(tmpdir(), `zentoli-${name}-bench-`));
@@ -38,7 +40,10 @@ export async function inReactBenchPage<T>(
       build: { outDir, emptyOutDir: true, target: "es2022", reportCompressedSize: false },
     });
     const server = await serveStatic(outDir);
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ["--disable-gpu", ...browserArgs],
+    });
     try {
       const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
       page.on("pageerror", (error) => console.error("page error:", error.message));

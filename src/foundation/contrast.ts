@@ -38,12 +38,24 @@ export function shadeReaching(color: Rgb, backgrounds: readonly Rgb[], ratio: nu
   return end;
 }
 
+// Every avatar drawn asks, and a list redraws a screenful of them per keystroke, over a few account colours: each
+// colour's ink is worked out once. The bound only keeps a stream of odd colours from growing it for ever.
+const inks = new Map<string, string>();
+const mostInks = 512;
+
 /**
  * The colour of initials and icons drawn on a coloured disc: white where it reads, otherwise a deep shade of the
  * disc's own colour, so that light colours chosen per account keep their look.
  */
 export function inkOn(background: string): string {
+  const known = inks.get(background);
+  if (known) return known;
   const disc = parseHexColor(background);
-  if (!disc || contrastRatio(white, disc) >= textContrast) return "#ffffff";
-  return formatHexColor(shadeReaching(disc, [disc], textContrast));
+  const ink =
+    !disc || contrastRatio(white, disc) >= textContrast
+      ? "#ffffff"
+      : formatHexColor(shadeReaching(disc, [disc], textContrast));
+  if (inks.size >= mostInks) inks.clear();
+  inks.set(background, ink);
+  return ink;
 }

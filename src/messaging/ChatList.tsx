@@ -15,7 +15,7 @@ import { ChatListMenu } from "./ChatListMenu";
 import { ChatListResultRow } from "./ChatListResultRow";
 import { ChatListRow } from "./ChatListRow";
 import rowStyles from "./ChatListRow.module.css";
-import { ChatListRows } from "./ChatListRows";
+import { ChatListRows, type RowRun } from "./ChatListRows";
 import { ChatListSkeleton } from "./ChatListSkeleton";
 import { ChatListTabs } from "./ChatListTabs";
 import { ChatListFilter } from "./chatListFilter";
@@ -58,26 +58,33 @@ export interface Props {
 }
 
 type Item =
-  | { kind: "link"; key: string; height: number; link: AppLink }
-  | { kind: "chat"; key: string; height: number; chat: ShownChat }
-  | { kind: "section"; key: string; height: number; title: string }
-  | { kind: "user"; key: string; height: number; user: User }
-  | { kind: "channel"; key: string; height: number; channel: ChannelResult };
+  | { kind: "link"; link: AppLink }
+  | { kind: "chat"; chat: ShownChat }
+  | { kind: "section"; title: string }
+  | { kind: "user"; user: User }
+  | { kind: "channel"; channel: ChannelResult };
 
 const chatRowHeight = 72;
 const resultRowHeight = 64;
 const sectionHeight = 36;
 const allFolders = "all";
 
-// One row item per chat record, made once: a keystroke then costs a list of references, not thousands of new rows.
-const chatItems = new WeakMap<ShownChat, Item>();
-function chatItem(chat: ShownChat): Item {
-  let item = chatItems.get(chat);
-  if (!item) {
-    item = { kind: "chat", key: `chat-${chat.id}`, height: chatRowHeight, chat };
-    chatItems.set(chat, item);
-  }
-  return item;
+function oneRow(item: Item, key: string, height: number): RowRun<Item> {
+  return { count: 1, height, at: () => item, key: () => key };
+}
+
+function listRun<T>(
+  list: readonly T[],
+  height: number,
+  item: (entry: T) => Item,
+  key: (entry: T) => string,
+): RowRun<Item> {
+  return {
+    count: list.length,
+    height,
+    at: (index: number) => item(list[index] as T),
+    key: (index: number) => key(list[index] as T),
+  };
 }
 
 function isCommandKeyboard(): boolean {
@@ -146,22 +153,41 @@ export function ChatList(props: Props) {
     () => shownChannelResults(results.channels, chats, activeTab, archiveView),
     [results.channels, chats, activeTab, archiveView],
   );
-  const items = useMemo(() => {
-    const list: Item[] = [];
+  // The chats are one run read by index: a keystroke costs no row item or offset per match, only per row drawn.
+  const runs = useMemo(() => {
+    const list: RowRun<Item>[] = [];
     const link = archiveView ? null : parseAppLink(query);
-    if (link) list.push({ kind: "link", key: "link", height: resultRowHeight, link });
-    for (const chat of visible) list.push(chatItem(chat));
+    if (link) list.push(oneRow({ kind: "link", link }, "link", resultRowHeight));
+    list.push(
+      listRun(
+        visible,
+        chatRowHeight,
+        (chat) => ({ kind: "chat", chat }),
+        (chat) => `chat-${chat.id}`,
+      ),
+    );
     if (normalised !== "") {
       if (users.length > 0) {
-        list.push({ kind: "section", key: "users", height: sectionHeight, title: translate("Pengguna") });
-        for (const user of users)
-          list.push({ kind: "user", key: `user-${user.id}`, height: resultRowHeight, user });
+        list.push(oneRow({ kind: "section", title: translate("Pengguna") }, "users", sectionHeight));
+        list.push(
+          listRun(
+            users,
+            resultRowHeight,
+            (user) => ({ kind: "user", user }),
+            (user) => `user-${user.id}`,
+          ),
+        );
       }
       if (channels.length > 0) {
-        list.push({ kind: "section", key: "channels", height: sectionHeight, title: translate("Channel") });
-        for (const channel of channels) {
-          list.push({ kind: "channel", key: `channel-${channel.id}`, height: resultRowHeight, channel });
-        }
+        list.push(oneRow({ kind: "section", title: translate("Channel") }, "channels", sectionHeight));
+        list.push(
+          listRun(
+            channels,
+            resultRowHeight,
+            (channel) => ({ kind: "channel", channel }),
+            (channel) => `channel-${channel.id}`,
+          ),
+        );
       }
     }
     return list;
@@ -284,7 +310,12 @@ export function ChatList(props: Props) {
   }
 
   const menuChat = menu === null ? undefined : chats.find((chat) => chat.id === menu.chatId);
-  const emptyText = emptyListText(items.length > 0, normalised, archiveView, folderInForce);
+  const emptyText = emptyListText(
+    runs.some((run) => run.count > 0),
+    normalised,
+    archiveView,
+    folderInForce,
+  );
   const showBack = searchMode || archiveView;
   const waiting = !props.listLoaded && chats.length === 0 && !searchMode;
 
@@ -378,7 +409,7 @@ export function ChatList(props: Props) {
       ) : null}
 
       <ChatListRows
-        items={items}
+        runs={runs}
         renderItem={renderItem}
         revealKey={activeChatId === null ? null : `chat-${activeChatId}`}
         empty={

@@ -1,15 +1,18 @@
 import { type ReactNode, type UIEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import styles from "./ChatList.module.css";
 
-export interface RowItem {
-  key: string;
+/** Rows of one height in a row, read one at a time: only the rows drawn are ever asked for. */
+export interface RowRun<T> {
+  count: number;
   height: number;
+  at(index: number): T;
+  key(index: number): string;
 }
 
-export interface Props<T extends RowItem> {
-  items: readonly T[];
+export interface Props<T> {
+  runs: readonly RowRun<T>[];
   renderItem(item: T): ReactNode;
-  /** Key of an item to bring into view when it changes (the chat opened from the keyboard). */
+  /** Key of a row to bring into view when it changes (the chat opened from the keyboard). */
   revealKey?: string | null;
   /** Shown below the rows when there are none. */
   empty?: ReactNode;
@@ -20,30 +23,24 @@ const overscan = 240;
 // Before the viewport has been measured (and where nothing measures, as in tests) this much is drawn.
 const unmeasuredHeight = 1200;
 
-function firstAtOrAfter(offsets: readonly number[], y: number): number {
-  let low = 0;
-  let high = offsets.length - 1;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if ((offsets[mid + 1] ?? Number.POSITIVE_INFINITY) <= y) low = mid + 1;
-    else high = mid;
-  }
-  return low;
+/** Where each run starts; one more entry for the end of the last. */
+function runTops(runs: readonly RowRun<unknown>[]): number[] {
+  const tops = [0];
+  for (const run of runs) tops.push((tops[tops.length - 1] ?? 0) + run.count * run.height);
+  return tops;
 }
 
-/** A scrolling list that draws only the rows in view; thousands of chats cost no more than a screenful. */
-export function ChatListRows<T extends RowItem>({ items, renderItem, revealKey, empty }: Props<T>) {
+/**
+ * A scrolling list that draws only the rows in view. It works per run, not per row, so a filter that leaves
+ * thousands of chats costs no more than a screenful.
+ */
+export function ChatListRows<T>({ runs, renderItem, revealKey, empty }: Props<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewport, setViewport] = useState(0);
 
-  const offsets = useMemo(() => {
-    const list = new Array<number>(items.length + 1);
-    list[0] = 0;
-    for (let i = 0; i < items.length; i++) list[i + 1] = (list[i] ?? 0) + (items[i]?.height ?? 0);
-    return list;
-  }, [items]);
-  const total = offsets[items.length] ?? 0;
+  const tops = useMemo(() => runTops(runs), [runs]);
+  const total = tops[runs.length] ?? 0;
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -56,37 +53,46 @@ export function ChatListRows<T extends RowItem>({ items, renderItem, revealKey, 
   }, []);
 
   // Only a change of the key moves the list; new rows arriving must not pull it back.
-  const layout = useRef({ items, offsets });
-  layout.current = { items, offsets };
+  const layout = useRef({ runs, tops });
+  layout.current = { runs, tops };
   useEffect(() => {
     const element = scroller.current;
     if (!element || revealKey == null) return;
-    const { items: now, offsets: at } = layout.current;
-    const index = now.findIndex((item) => item.key === revealKey);
-    if (index < 0) return;
-    const top = at[index] ?? 0;
-    const bottom = at[index + 1] ?? top;
-    if (top < element.scrollTop) element.scrollTop = top;
-    else if (bottom > element.scrollTop + element.clientHeight) {
-      element.scrollTop = bottom - element.clientHeight;
+    const { runs: now, tops: at } = layout.current;
+    for (const [r, run] of now.entries()) {
+      for (let i = 0; i < run.count; i++) {
+        if (run.key(i) !== revealKey) continue;
+        const top = (at[r] ?? 0) + i * run.height;
+        const bottom = top + run.height;
+        if (top < element.scrollTop) element.scrollTop = top;
+        else if (bottom > element.scrollTop + element.clientHeight) {
+          element.scrollTop = bottom - element.clientHeight;
+        }
+        return;
+      }
     }
   }, [revealKey]);
 
-  const height = viewport > 0 ? viewport : unmeasuredHeight;
-  const start = items.length === 0 ? 0 : firstAtOrAfter(offsets, Math.max(0, scrollTop - overscan));
-  let end = start;
-  while (end < items.length && (offsets[end] ?? 0) < scrollTop + height + overscan) end++;
-
+  const from = Math.max(0, scrollTop - overscan);
+  const to = scrollTop + (viewport > 0 ? viewport : unmeasuredHeight) + overscan;
   const shown: ReactNode[] = [];
-  for (let i = start; i < end; i++) {
-    const item = items[i];
-    if (!item) continue;
-    shown.push(
-      // Slots are keyed by position: a new filter or a scroll reuses the drawn rows instead of making new ones.
-      <div key={i - start} className={styles.rowSlot} style={{ top: offsets[i], height: item.height }}>
-        {renderItem(item)}
-      </div>,
-    );
+  for (const [r, run] of runs.entries()) {
+    const runTop = tops[r] ?? 0;
+    if (run.count === 0 || runTop >= to || runTop + run.count * run.height <= from) continue;
+    const first = Math.max(0, Math.floor((from - runTop) / run.height));
+    const last = Math.min(run.count, Math.ceil((to - runTop) / run.height));
+    for (let i = first; i < last; i++) {
+      shown.push(
+        // Slots are keyed by position: a new filter or a scroll reuses the drawn rows instead of making new ones.
+        <div
+          key={shown.length}
+          className={styles.rowSlot}
+          style={{ top: runTop + i * run.height, height: run.height }}
+        >
+          {renderItem(run.at(i))}
+        </div>,
+      );
+    }
   }
 
   return (
@@ -98,7 +104,7 @@ export function ChatListRows<T extends RowItem>({ items, renderItem, revealKey, 
       <div className={styles.rows} style={{ height: total }}>
         {shown}
       </div>
-      {items.length === 0 ? empty : null}
+      {total === 0 ? empty : null}
     </div>
   );
 }

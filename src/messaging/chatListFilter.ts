@@ -12,9 +12,10 @@ interface Entry {
   at: number;
 }
 
+// The chats found and their titles, side by side: narrowing reads the titles and copies no records.
 interface Found {
-  entries: Entry[];
   chats: ShownChat[];
+  titles: string[];
 }
 
 // Recent answers kept for the view in force, so that erasing a letter finds its answer ready.
@@ -74,8 +75,13 @@ export class ChatListFilter {
     if (viewKey !== this.viewKey) {
       this.viewKey = viewKey;
       const inView = inViewApartFromQuery(view);
-      const entries = this.sorted.filter((entry) => inView(entry.chat));
-      this.found = new Map([["", { entries, chats: entries.map((entry) => entry.chat) }]]);
+      const all: Found = { chats: [], titles: [] };
+      for (const entry of this.sorted) {
+        if (!inView(entry.chat)) continue;
+        all.chats.push(entry.chat);
+        all.titles.push(entry.title);
+      }
+      this.found = new Map([["", all]]);
     }
     return this.search(view.query).chats;
   }
@@ -114,11 +120,16 @@ export class ChatListFilter {
     const all = this.found.get("") as Found;
     let from = all;
     for (const [earlier, found] of this.found) {
-      if (earlier !== "" && query.startsWith(earlier) && found.entries.length <= from.entries.length)
+      if (earlier !== "" && query.startsWith(earlier) && found.chats.length <= from.chats.length)
         from = found;
     }
-    const entries = from.entries.filter((entry) => entry.title.includes(query));
-    const found = { entries, chats: entries.map((entry) => entry.chat) };
+    const found: Found = { chats: [], titles: [] };
+    for (let i = 0; i < from.titles.length; i++) {
+      const title = from.titles[i] as string;
+      if (!title.includes(query)) continue;
+      found.chats.push(from.chats[i] as ShownChat);
+      found.titles.push(title);
+    }
     if (this.found.size >= keptQueries) this.found = new Map([["", all]]);
     this.found.set(query, found);
     return found;
