@@ -34,9 +34,9 @@ import { uploadedFileRoutes, uploadRoutes } from "./http/uploadRoutes";
 import { userRoutes } from "./http/userRoutes";
 import { endCall } from "./live/callEvents";
 import { LiveHub } from "./live/liveHub";
-import { createLiveServer, serveLiveChannel } from "./live/liveServer";
+import { connectionLost, createLiveServer, serveLiveChannel } from "./live/liveServer";
 import { MemoryPresence, type Presence } from "./live/presence";
-import { RedisPresence } from "./live/redisPresence";
+import { type Departure, RedisPresence } from "./live/redisPresence";
 import { mailerFor } from "./mail/mailerFor";
 import { type AbandonedApproval, MemoryQrSignIns, type QrSignIns } from "./qr/qrSignIns";
 import { RedisQrSignIns } from "./qr/redisQrSignIns";
@@ -99,6 +99,7 @@ interface SharedStores {
 interface StoreEvents {
   abandonedQr(approval: AbandonedApproval): void;
   ringTimedOut(call: LiveCall): void;
+  departed(departure: Departure): void;
 }
 
 /** What the processes of one server share: in Redis when there is one, else in this process's memory. */
@@ -116,7 +117,7 @@ function sharedStoresFor(
     };
   }
   return {
-    presence: new RedisPresence(redis, now),
+    presence: new RedisPresence(redis, events.departed, now),
     qr: new RedisQrSignIns(redis, config.qrLifetimeMs, now, events.abandonedQr),
     calls: new RedisCallRegistry(redis, config.callRingMs, events.ringTimedOut, now),
   };
@@ -169,6 +170,11 @@ export async function createServer(
     ringTimedOut(call) {
       endCall(ctx, call.id, "missed").catch((error: unknown) => {
         console.error(`call time-out failed: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    },
+    departed(departure) {
+      connectionLost(ctx, departure).catch((error: unknown) => {
+        console.error(`lost connection: ${error instanceof Error ? error.message : String(error)}`);
       });
     },
   });

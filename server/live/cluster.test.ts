@@ -1,8 +1,10 @@
 import { randomBytes } from "node:crypto";
-import type { CallAcceptedEvent, CallIncomingEvent, CallSignal } from "../../protocol/calls";
+import { Redis } from "ioredis";
+import type { CallAcceptedEvent, CallIncomingEvent, CallLogEntry, CallSignal } from "../../protocol/calls";
 import type { Message, TypingEvent } from "../../protocol/messages";
 import type { QrNewAnswer, QrPollAnswer } from "../../protocol/qrSignIn";
 import type { PresenceEvent, User } from "../../protocol/users";
+import { RedisCallRegistry } from "../calls/redisCallRegistry";
 import { processHeader } from "../http/healthRoutes";
 import {
   newEphemeralKeyPair,
@@ -20,6 +22,7 @@ import {
   settle,
   type TestServer,
 } from "../testing/testServer";
+import { presenceEntryLifetimeMs, RedisPresence } from "./redisPresence";
 
 // Three processes on one database and one Redis; every client talks to the process it was given, so each event
 // below crosses from one process to another.
@@ -197,6 +200,64 @@ describe("a process that stops", () => {
       expect(seen.body.online).toBe(false);
     } finally {
       await pair.close();
+    }
+  });
+});
+
+describe("a process that dies", () => {
+  it("leaves its connections to a living process: last seen written and told, calls ended", async () => {
+    let now = Date.now();
+    const clock = () => now;
+    const single = await startTestCluster(1, {}, clock);
+    const redis = new Redis(single.redis.url);
+    // What the dead process had written to Redis: Ani's and Cara's connections and the call they answered.
+    const dead = {
+      presence: new RedisPresence(redis, () => {}, clock),
+      calls: new RedisCallRegistry(redis, 30_000, () => {}, clock),
+    };
+    try {
+      const living = single.nodes[0] as TestServer;
+      const [ani, budi, cara] = [
+        await living.signUp("Ani"),
+        await living.signUp("Budi"),
+        await living.signUp("Cara"),
+      ];
+      await living.privateChat(ani, budi);
+      const { chat } = await living.privateChat(ani, cara);
+      const budiSocket = await living.connect(budi.token);
+      await dead.presence.connect(ani.id, "dead-ani");
+      await dead.presence.connect(cara.id, "dead-cara");
+      const callId = randomBytes(16).toString("hex");
+      const call = {
+        id: callId,
+        chatId: chat.id,
+        callerId: ani.id,
+        calleeId: cara.id,
+        video: false,
+        callerSocket: "dead-ani",
+        calleeSocket: null,
+        createdAt: now,
+        answeredAt: null,
+      };
+      expect(await dead.calls.begin(call)).toBe(true);
+      await dead.calls.answer(callId, "dead-cara", now);
+      const lastAlive = now;
+      await dead.presence.stop();
+      await dead.calls.stop();
+
+      now += presenceEntryLifetimeMs + 1;
+      const offline = nextEvent<PresenceEvent>(budiSocket, "presence", (event) => event.userId === ani.id);
+      await (living.ctx.live.presence as RedisPresence).sweep();
+      expect(await offline).toEqual({ userId: ani.id, online: false, lastSeen: lastAlive });
+      expect((await living.ctx.repo.users.byId(ani.id))?.lastSeen).toBe(lastAlive);
+      await settle();
+      expect(await living.ctx.calls.callOf(ani.id)).toBeUndefined();
+      expect(await living.ctx.calls.callOf(cara.id)).toBeUndefined();
+      const log = await living.api<CallLogEntry[]>("GET", "/calls", { token: cara.token });
+      expect(log.body).toMatchObject([{ status: "answered" }]);
+    } finally {
+      redis.disconnect();
+      await single.close();
     }
   });
 });

@@ -10,6 +10,7 @@ import { callEvents, endCallsOfConnection } from "./callEvents";
 import { chatEvents } from "./chatEvents";
 import { chatRoom, type LiveServer, type LiveSocket, sessionRoom, userRoom } from "./liveHub";
 import { messageEvents } from "./messageEvents";
+import type { Departure } from "./redisPresence";
 
 /** Largest live event: a sealed message with room to spare; a bigger frame closes the connection. */
 const maxEventBytes = 256 * 1024;
@@ -30,6 +31,19 @@ export function createLiveServer(
     allowRequest: (request, callback) =>
       callback(null, origins.allowsLiveChannel(request.headers.origin, request.headers.host)),
   });
+}
+
+/**
+ * What the process that held a connection would have done when it closed, had it not died: its calls end, and
+ * when it was the account's last, the account's last seen (unless a later one was written since) and its watchers.
+ */
+export async function connectionLost(ctx: ServerContext, departure: Departure): Promise<void> {
+  await endCallsOfConnection(ctx, departure.userId, departure.connectionId);
+  if (!departure.last) return;
+  const user = await ctx.repo.users.byId(departure.userId);
+  if (!user || (user.lastSeen !== null && user.lastSeen >= departure.lastSeen)) return;
+  await ctx.repo.users.setLastSeen(user.id, departure.lastSeen);
+  await ctx.live.presenceChanged({ ...user, lastSeen: departure.lastSeen });
 }
 
 /**

@@ -1,6 +1,6 @@
 import { sharedRedis } from "../testing/redisStores";
 import { MemoryPresence, type Presence } from "./presence";
-import { presenceEntryLifetimeMs, RedisPresence } from "./redisPresence";
+import { type Departure, presenceEntryLifetimeMs, RedisPresence } from "./redisPresence";
 
 const redis = sharedRedis();
 let now = 1_000_000;
@@ -17,7 +17,10 @@ const versions: [string, () => [Presence, Presence]][] = [
   ],
   [
     "in Redis",
-    () => [new RedisPresence(redis.connection(), clock), new RedisPresence(redis.connection(), clock)],
+    () => [
+      new RedisPresence(redis.connection(), () => {}, clock),
+      new RedisPresence(redis.connection(), () => {}, clock),
+    ],
   ],
 ];
 
@@ -63,8 +66,8 @@ describe.each(versions)("presence %s", (_name, make) => {
 describe("presence in Redis when a process dies", () => {
   it("drops the dead process's connections once their entries run out, and keeps renewed ones", async () => {
     now = 1_000_000;
-    const dying = new RedisPresence(redis.connection(), clock);
-    const living = new RedisPresence(redis.connection(), clock);
+    const dying = new RedisPresence(redis.connection(), () => {}, clock);
+    const living = new RedisPresence(redis.connection(), () => {}, clock);
     await dying.connect(1, "gone");
     await dying.connect(2, "gone-too");
     await living.connect(2, "here");
@@ -76,5 +79,37 @@ describe("presence in Redis when a process dies", () => {
     // The account that only the dead process knew comes back as a first connection.
     expect(await living.connect(1, "again")).toBe(true);
     await living.stop();
+  });
+
+  it("hands each of the dead process's connections to exactly one living process, once", async () => {
+    now = 1_000_000;
+    const taken: [string, Departure][] = [];
+    const process = (name: string) =>
+      new RedisPresence(redis.connection(), (departure) => taken.push([name, departure]), clock);
+    const dying = process("dying");
+    const [left, right] = [process("left"), process("right")];
+    await dying.connect(1, "gone");
+    await dying.connect(2, "gone-too");
+    await left.connect(2, "here");
+    await dying.connect(3, "closed");
+    await dying.disconnect(3, "closed");
+    await dying.stop();
+    const lastRenewed = now;
+    now += presenceEntryLifetimeMs / 2;
+    await left.renew();
+    await Promise.all([left.sweep(), right.sweep()]);
+    expect(taken).toEqual([]);
+
+    now += presenceEntryLifetimeMs / 2 + 1;
+    await Promise.all([left.sweep(), right.sweep(), left.sweep()]);
+    const departures = taken.map(([, departure]) => departure).sort((a, b) => a.userId - b.userId);
+    expect(departures).toEqual([
+      { userId: 1, connectionId: "gone", lastSeen: lastRenewed, last: true },
+      // Still connected through the living process: its calls on the dead one end, its presence stays.
+      { userId: 2, connectionId: "gone-too", lastSeen: lastRenewed, last: false },
+    ]);
+    await Promise.all([left.sweep(), right.sweep()]);
+    expect(taken).toHaveLength(2);
+    await Promise.all([left.stop(), right.stop()]);
   });
 });

@@ -18,6 +18,7 @@ export interface TestCluster {
 export async function startTestCluster(
   size: number,
   overrides: Partial<ServerConfig> = {},
+  now?: () => number,
 ): Promise<TestCluster> {
   const redis = await startRedis();
   const dataDir = mkdtempSync(path.join(tmpdir(), "zentoli-cluster-"));
@@ -27,7 +28,7 @@ export async function startTestCluster(
   try {
     // One after another, so that only the first one migrates the shared database.
     for (let index = 0; index < size; index += 1) {
-      nodes.push(await startTestServer({ ...shared, processName: `node-${index}`, ...overrides }));
+      nodes.push(await startTestServer({ ...shared, processName: `node-${index}`, ...overrides }, now));
     }
   } catch (error) {
     await Promise.all(nodes.map((node) => node.close()));
