@@ -10,7 +10,8 @@ export async function blockBetween(
   if (chat.type !== "private") return null;
   const peerId = (await repo.chats.memberIds(chat.id)).find((id) => id !== userId);
   if (peerId === undefined) return null;
-  if (await repo.social.isBlocked(userId, peerId)) return "self";
-  if (await repo.social.isBlocked(peerId, userId)) return "peer";
+  const blocks = await repo.social.blocksBetween(userId, peerId);
+  if (blocks.byUser) return "self";
+  if (blocks.byPeer) return "peer";
   return null;
 }

@@ -11,8 +11,7 @@ export async function memberChat(
   chatId: number,
   userId: number,
 ): Promise<{ chat: ChatRecord; membership: MembershipRecord }> {
-  const membership = await repo.chats.membership(chatId, userId);
-  const chat = membership && (await repo.chats.byId(chatId));
-  if (!membership || !chat) throw new ApiFailure(404, chatNotFound);
-  return { chat, membership };
+  const found = await repo.chats.memberChat(chatId, userId);
+  if (!found) throw new ApiFailure(404, chatNotFound);
+  return found;
 }

@@ -97,6 +97,11 @@ export interface ChatStore {
   /** The topics of those chats: by chat, then by id. */
   topicsOfChatsOf(userId: number, among: readonly number[]): Promise<TopicRecord[]>;
   membership(chatId: number, userId: number): Promise<MembershipRecord | undefined>;
+  /** The chat with the account's membership, in one read; undefined when it is not a member. */
+  memberChat(
+    chatId: number,
+    userId: number,
+  ): Promise<{ chat: ChatRecord; membership: MembershipRecord } | undefined>;
   /** In the order they joined. */
   members(chatId: number): Promise<MemberWithUser[]>;
   memberIds(chatId: number): Promise<number[]>;
@@ -228,6 +233,8 @@ export interface SocialStore {
   block(ownerId: number, blockedId: number, at: number): Promise<void>;
   unblock(ownerId: number, blockedId: number): Promise<void>;
   isBlocked(ownerId: number, blockedId: number): Promise<boolean>;
+  /** Both directions at once: whether the account blocked the peer, and whether the peer blocked the account. */
+  blocksBetween(userId: number, peerId: number): Promise<{ byUser: boolean; byPeer: boolean }>;
 }
 
 export interface UploadStore {

@@ -507,6 +507,25 @@ export function describeRepository(name: string, open: OpenRepository): void {
           ).toEqual([newcomer.id]);
           expect(await repo.chats.keyCopies(chat.id, outsider.id)).toEqual([]);
         });
+
+        it("answers a member's chat and membership in one read as the two reads do, and nothing to others", async () => {
+          const [a, b, outsider] = await users("mc", 3);
+          const chat = await repo.chats.create(group(a, [b]));
+          await repo.chats.storeKeys(chat.id, a.id, "A", copies([a, b], 0, "A"), 0);
+          await repo.chats.setSwitch(chat.id, b.id, "muted", true);
+          for (const member of [a, b]) {
+            expect(await repo.chats.memberChat(chat.id, member.id)).toEqual({
+              chat: await repo.chats.byId(chat.id),
+              membership: await repo.chats.membership(chat.id, member.id),
+            });
+          }
+          expect((await repo.chats.memberChat(chat.id, b.id))?.membership).toMatchObject({
+            muted: true,
+            keyWrapped: `A${b.id}`,
+          });
+          expect(await repo.chats.memberChat(chat.id, outsider.id)).toBeUndefined();
+          expect(await repo.chats.memberChat(chat.id + 1000, a.id)).toBeUndefined();
+        });
       });
 
       it("keeps switches per member and removes a chat with its members and messages", async () => {
@@ -674,6 +693,16 @@ export function describeRepository(name: string, open: OpenRepository): void {
         });
         await repo.resets.delete(a.id);
         expect(await repo.resets.countAttempt(a.id)).toBe(0);
+      });
+
+      it("answers the blocks between two accounts in both directions", async () => {
+        const [a, b, c] = await users("bb", 3);
+        await repo.social.block(a.id, b.id, at);
+        expect(await repo.social.blocksBetween(a.id, b.id)).toEqual({ byUser: true, byPeer: false });
+        expect(await repo.social.blocksBetween(b.id, a.id)).toEqual({ byUser: false, byPeer: true });
+        await repo.social.block(b.id, a.id, at);
+        expect(await repo.social.blocksBetween(b.id, a.id)).toEqual({ byUser: true, byPeer: true });
+        expect(await repo.social.blocksBetween(a.id, c.id)).toEqual({ byUser: false, byPeer: false });
       });
 
       it("orders contacts pinned first, then by name regardless of case", async () => {

@@ -217,6 +217,15 @@ export function postgresChatStore(pool: PostgresPool): ChatStore {
       );
       return rows.map((row) => ({ chat: chatFromRow(row), membership: membershipFromRow(row) }));
     },
+    async memberChat(chatId, userId) {
+      const { rows } = await pool.query<ChatRow & MemberRow>(
+        `SELECT ${chatColumns}, ${memberColumns} FROM members m JOIN chats c ON c.id = m.chat_id ${currentKeyJoin}
+         WHERE m.chat_id = $1 AND m.user_id = $2`,
+        [chatId, userId],
+      );
+      const row = rows[0];
+      return row && { chat: chatFromRow(row), membership: membershipFromRow(row) };
+    },
     async chatIdsOfUser(userId) {
       const { rows } = await pool.query<{ chat_id: number }>(
         "SELECT chat_id FROM members WHERE user_id = $1",

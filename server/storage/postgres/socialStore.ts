@@ -53,5 +53,13 @@ export function postgresSocialStore(pool: PostgresPool): SocialStore {
       );
       return rows[0]?.found === true;
     },
+    async blocksBetween(userId, peerId) {
+      const { rows } = await pool.query<{ by_user: boolean; by_peer: boolean }>(
+        `SELECT EXISTS (SELECT 1 FROM blocks WHERE owner_id = $1 AND blocked_id = $2) AS by_user,
+                EXISTS (SELECT 1 FROM blocks WHERE owner_id = $2 AND blocked_id = $1) AS by_peer`,
+        [userId, peerId],
+      );
+      return { byUser: rows[0]?.by_user === true, byPeer: rows[0]?.by_peer === true };
+    },
   };
 }

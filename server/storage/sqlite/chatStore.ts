@@ -362,6 +362,11 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
       const row = membership.get(chatId, userId);
       return row && membershipFromRow(row);
     },
+    async memberChat(chatId, userId) {
+      const member = membership.get(chatId, userId);
+      const chat = member && byId.get(chatId);
+      return chat && { chat: chatFromRow(chat), membership: membershipFromRow(member) };
+    },
     async members(chatId): Promise<MemberWithUser[]> {
       return members.all(chatId).map((row) => ({
         ...membershipFromRow(row),

@@ -51,5 +51,11 @@ export function sqliteSocialStore(db: SqliteDatabase): SocialStore {
     async isBlocked(ownerId, blockedId) {
       return isBlocked.get(ownerId, blockedId)?.found === 1;
     },
+    async blocksBetween(userId, peerId) {
+      return {
+        byUser: isBlocked.get(userId, peerId)?.found === 1,
+        byPeer: isBlocked.get(peerId, userId)?.found === 1,
+      };
+    },
   };
 }
