@@ -121,7 +121,16 @@ async function historyLines(page: Page): Promise<string[]> {
   await expect(sheet.getByText(/Panggilan terenkripsi end-to-end/)).toBeVisible();
   const rows = sheet.getByRole("listitem");
   await expect(rows.first()).toBeVisible();
-  return rows.allTextContents();
+  // The kind of call is an icon: its spoken name stands in the line, in brackets.
+  return rows.evaluateAll((items) =>
+    items.map((item) => {
+      const copy = item.cloneNode(true) as Element;
+      for (const icon of copy.querySelectorAll("svg[role=img]")) {
+        icon.replaceWith(`[${icon.getAttribute("aria-label")}] `);
+      }
+      return copy.textContent ?? "";
+    }),
+  );
 }
 
 rigTest.describe("calls between two phones", () => {
@@ -139,7 +148,7 @@ rigTest.describe("calls between two phones", () => {
       await button(callLayer(budi.page), "Terima").click();
       for (const phone of [rina, budi]) {
         await expect(callStatus(phone.page)).toHaveText(/^\d+:\d\d$/, { timeout: 20_000 });
-        await expect(callLayer(phone.page)).toContainText("🔒 Terenkripsi end-to-end");
+        await expect(callLayer(phone.page)).toContainText("Terenkripsi end-to-end");
         await expect(phone.page.getByTestId("call-local")).toHaveCount(0);
         await expect
           .poll(() => remoteMedia(phone.page))
@@ -173,11 +182,11 @@ rigTest.describe("calls between two phones", () => {
 
       const rinasLog = await historyLines(rina.page);
       expect(rinasLog).toHaveLength(2);
-      expect(rinasLog[0]).toMatch(/Budi Santoso🎥 Panggilan masuk · 0:\d\d · \d\d[.:]\d\d$/);
-      expect(rinasLog[1]).toMatch(/Budi Santoso📞 Panggilan keluar · 0:\d\d · /);
+      expect(rinasLog[0]).toMatch(/Budi Santoso[Panggilan video] Panggilan masuk · 0:\d\d · \d\d[.:]\d\d$/);
+      expect(rinasLog[1]).toMatch(/Budi Santoso[Panggilan suara] Panggilan keluar · 0:\d\d · /);
       const budisLog = await historyLines(budi.page);
-      expect(budisLog[0]).toMatch(/Rina Putri🎥 Panggilan keluar · 0:\d\d · /);
-      expect(budisLog[1]).toMatch(/Rina Putri📞 Panggilan masuk · 0:\d\d · /);
+      expect(budisLog[0]).toMatch(/Rina Putri[Panggilan video] Panggilan keluar · 0:\d\d · /);
+      expect(budisLog[1]).toMatch(/Rina Putri[Panggilan suara] Panggilan masuk · 0:\d\d · /);
     },
   );
 
@@ -218,15 +227,15 @@ rigTest.describe("calls between two phones", () => {
 
       const rinasLog = await historyLines(rina.page);
       expect(rinasLog.map(withoutTime)).toEqual([
-        "BSBudi Santoso🎥 Panggilan keluar · Ditolak",
-        "BSBudi Santoso🎥 Panggilan keluar · Tidak dijawab",
-        "BSBudi Santoso📞 Panggilan keluar · Ditolak",
+        "BSBudi Santoso[Panggilan video] Panggilan keluar · Ditolak",
+        "BSBudi Santoso[Panggilan video] Panggilan keluar · Tidak dijawab",
+        "BSBudi Santoso[Panggilan suara] Panggilan keluar · Ditolak",
       ]);
       const budisLog = await historyLines(budi.page);
       expect(budisLog.map(withoutTime)).toEqual([
-        "RPRina Putri🎥 Tak terjawab",
-        "RPRina Putri🎥 Tak terjawab",
-        "RPRina Putri📞 Tak terjawab",
+        "RPRina Putri[Panggilan video] Tak terjawab",
+        "RPRina Putri[Panggilan video] Tak terjawab",
+        "RPRina Putri[Panggilan suara] Tak terjawab",
       ]);
       const missedName = budi.page.getByRole("listitem").first().getByText("Rina Putri", { exact: true });
       expect(

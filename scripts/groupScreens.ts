@@ -210,7 +210,7 @@ async function openInfo(page: Page, title: string): Promise<void> {
   const conversation = page.getByRole("region", { name: title, exact: true });
   await conversation.locator("[data-message-id]").first().waitFor();
   if (!wide(page)) await conversation.getByRole("button", { name: new RegExp(`^${title}`) }).click();
-  await page.getByText(/^(🔒 )?(Terenkripsi end-to-end|End-to-end encrypted)$/).waitFor();
+  await page.getByText(/^(Terenkripsi end-to-end|End-to-end encrypted)$/).waitFor();
 }
 
 async function newGroupSheet(page: Page): Promise<void> {

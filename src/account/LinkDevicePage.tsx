@@ -8,6 +8,7 @@ import { translate } from "../foundation/translate";
 import type { Camera } from "../platform/camera";
 import { QrScanner } from "../social/QrScanner";
 import { Icon } from "../ui/Icon";
+import inline from "../ui/inlineIcon.module.css";
 import styles from "./LinkDevicePage.module.css";
 import { isLoginQrText, linkCodeReady, readLinkSubmission } from "./LinkDevicePageCode";
 
@@ -107,7 +108,7 @@ export function LinkDevicePage({ onDone, request = apiRequest, camera, secretKey
           )}
         </p>
         <p className={styles.small}>
-          {"🔒 "}
+          <Icon name="lock" size={13} className={inline.icon} />
           {pending.scanned
             ? translate("Kunci enkripsi dikirim langsung ke perangkat yang dipindai.")
             : translate(

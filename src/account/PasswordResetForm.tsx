@@ -2,6 +2,8 @@ import { type FormEvent, useEffect, useRef, useState } from "react";
 import { apiRequest } from "../foundation/apiClient";
 import { ApiError } from "../foundation/apiError";
 import { translate } from "../foundation/translate";
+import { Icon } from "../ui/Icon";
+import inline from "../ui/inlineIcon.module.css";
 import { PasswordField } from "../ui/PasswordField";
 import { accountKeyServices } from "./accountKeyServices";
 import styles from "./authStyles.module.css";
@@ -113,7 +115,7 @@ export function PasswordResetForm({ onDone }: Props) {
             required
           />
           <p className={form.hint}>
-            {"🔒 "}
+            <Icon name="lock" size={14} className={inline.icon} />
             {translate(
               "Reset membuat kunci enkripsi baru. Pesan lama terbuka lagi setelah lawan bicara atau anggota grup membuka aplikasinya; isi Pesan tersimpan yang lama tidak bisa dipulihkan.",
             )}

@@ -4,6 +4,7 @@ import { absoluteUrl, apiRequest, setToken } from "../foundation/apiClient";
 import { deviceName } from "../foundation/deviceName";
 import { translate } from "../foundation/translate";
 import { Icon } from "../ui/Icon";
+import inline from "../ui/inlineIcon.module.css";
 import styles from "./authStyles.module.css";
 import panel from "./QrSignInPanel.module.css";
 import { formatLinkCode, type QrSignInView, startQrSignIn } from "./qrSignInCycle";
@@ -80,7 +81,7 @@ export function QrSignInPanel({ apkAvailable, onAuth }: Props) {
           <li>{translate("Arahkan kamera HP ke kode QR ini, atau ketik kodenya")}</li>
         </ol>
         <p className={panel.small}>
-          {"🔒 "}
+          <Icon name="lock" size={14} className={inline.icon} />
           {translate("Pesan terenkripsi end-to-end. Kunci dikirim dari HP langsung ke browser ini.")}
         </p>
         {apkAvailable && (

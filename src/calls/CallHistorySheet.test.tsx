@@ -37,7 +37,7 @@ function open(answer: () => Promise<unknown>) {
   return { request, onCall };
 }
 
-const footer = "🔒 Panggilan terenkripsi end-to-end dan hanya berdering saat aplikasi terbuka.";
+const footer = "Panggilan terenkripsi end-to-end dan hanya berdering saat aplikasi terbuka.";
 
 describe("the call history sheet", () => {
   it("asks once and shows nothing in the list area until the answer comes", async () => {
@@ -61,8 +61,10 @@ describe("the call history sheet", () => {
     ]);
     expect(within(rows[0] as HTMLElement).getByText("Sari Dewi").className).toContain("missed");
     expect(within(rows[1] as HTMLElement).getByText("Budi Santoso").className).not.toContain("missed");
-    expect(rows[0]?.textContent).toContain("🎥 Tak terjawab ·");
-    expect(rows[1]?.textContent).toContain("📞 Panggilan keluar · 1:05 ·");
+    expect(rows[0]?.textContent).toContain("Tak terjawab ·");
+    expect(rows[1]?.textContent).toContain("Panggilan keluar · 1:05 ·");
+    expect(within(rows[0] as HTMLElement).getByRole("img", { name: "Panggilan video" })).toBeTruthy();
+    expect(within(rows[1] as HTMLElement).getByRole("img", { name: "Panggilan suara" })).toBeTruthy();
   });
 
   it("calls the peer again by voice or video from a row's buttons", async () => {

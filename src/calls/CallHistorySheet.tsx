@@ -5,6 +5,7 @@ import { ApiError } from "../foundation/apiError";
 import { translate } from "../foundation/translate";
 import { Avatar } from "../ui/Avatar";
 import { Icon } from "../ui/Icon";
+import inline from "../ui/inlineIcon.module.css";
 import { Sheet } from "../ui/Sheet";
 import styles from "./CallHistorySheet.module.css";
 import { callSummary, isMissedIncoming } from "./callSummary";
@@ -73,7 +74,15 @@ export function CallHistorySheet({ onClose, onCall, request = apiRequest }: Prop
                   <span className={isMissedIncoming(entry) ? `${styles.name} ${styles.missed}` : styles.name}>
                     {entry.peer.name}
                   </span>
-                  <span className={styles.summary}>{callSummary(entry)}</span>
+                  <span className={styles.summary}>
+                    <Icon
+                      name={entry.video ? "video" : "phone"}
+                      size={14}
+                      className={inline.icon}
+                      label={entry.video ? translate("Panggilan video") : translate("Panggilan suara")}
+                    />
+                    {callSummary(entry)}
+                  </span>
                 </div>
                 <div className={styles.actions}>
                   <button
@@ -98,7 +107,8 @@ export function CallHistorySheet({ onClose, onCall, request = apiRequest }: Prop
           </ul>
         ) : null}
         <p className={styles.footer}>
-          {`🔒 ${translate("Panggilan terenkripsi end-to-end dan hanya berdering saat aplikasi terbuka.")}`}
+          <Icon name="lock" size={13} className={inline.icon} />
+          {translate("Panggilan terenkripsi end-to-end dan hanya berdering saat aplikasi terbuka.")}
         </p>
       </div>
     </Sheet>

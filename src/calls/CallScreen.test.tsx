@@ -55,7 +55,7 @@ describe("the call screen", () => {
     expect(buttonLabels(layer)).toEqual(["Tolak", "Terima"]);
     expect(within(layer).getByRole("heading", { name: "Budi Santoso" })).toBeTruthy();
     expect(layer.textContent).toContain("Panggilan suara masuk…");
-    expect(layer.textContent).toContain("🔒 Terenkripsi end-to-end");
+    expect(layer.textContent).toContain("Terenkripsi end-to-end");
     expect(layer.textContent).toContain("BS");
     expect(iconOf(screen.getByRole("button", { name: "Terima" }))).toBe("phone");
     fireEvent.click(screen.getByRole("button", { name: "Tolak" }));

@@ -3,6 +3,7 @@ import { createPortal } from "react-dom";
 import { translate } from "../foundation/translate";
 import { Avatar } from "../ui/Avatar";
 import { Icon } from "../ui/Icon";
+import inline from "../ui/inlineIcon.module.css";
 import styles from "./CallScreen.module.css";
 import type { CallSession } from "./callSession";
 import { callStatusLine } from "./callStatusLine";
@@ -115,7 +116,10 @@ export function CallScreen({
           {callStatusLine(call, time)}
         </p>
         {call.phase !== "ended" ? (
-          <p className={styles.secure}>{`🔒 ${translate("Terenkripsi end-to-end")}`}</p>
+          <p className={styles.secure}>
+            <Icon name="lock" size={13} className={inline.icon} />
+            {translate("Terenkripsi end-to-end")}
+          </p>
         ) : null}
       </div>
       {unanswered ? (

@@ -18,8 +18,8 @@ function detail(entry: CallLogEntry): string {
   return entry.status === "declined" ? translate("Ditolak") : translate("Tidak dijawab");
 }
 
-/** The line under the peer's name: kind, detail and time, with the kind of call in front. */
+/** The line under the peer's name: kind, detail and time (the history draws the kind of call as an icon). */
 export function callSummary(entry: CallLogEntry): string {
   const parts = [kind(entry), detail(entry), formatListTime(entry.createdAt)].filter(Boolean);
-  return `${entry.video ? "🎥" : "📞"} ${parts.join(" · ")}`;
+  return parts.join(" · ");
 }

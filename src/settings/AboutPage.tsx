@@ -1,6 +1,8 @@
 import { formatClock, formatDayLabel } from "../foundation/format";
 import { isNative } from "../foundation/platformMode";
 import { translate } from "../foundation/translate";
+import { Icon } from "../ui/Icon";
+import inline from "../ui/inlineIcon.module.css";
 import styles from "./AboutPage.module.css";
 import { appVersion, buildTime } from "./appInfo";
 import page from "./settingsPage.module.css";
@@ -34,7 +36,8 @@ export function AboutPage({ native = isNative }: Props) {
         </li>
       </ul>
       <p className={page.note}>
-        🔒 {translate("Pesan, panggilan, dan berkas di Zentoli terenkripsi end-to-end.")}
+        <Icon name="lock" size={14} className={inline.icon} />
+        {translate("Pesan, panggilan, dan berkas di Zentoli terenkripsi end-to-end.")}
       </p>
     </div>
   );

@@ -3,6 +3,8 @@ import { apiRequest } from "../foundation/apiClient";
 import type { Settings } from "../foundation/settings";
 import type { UpdateSettings } from "../foundation/settingsUpdate";
 import { translate } from "../foundation/translate";
+import { Icon } from "../ui/Icon";
+import inline from "../ui/inlineIcon.module.css";
 import { ToggleRow } from "../ui/ToggleRow";
 import { BlockedUsersCard } from "./BlockedUsersCard";
 import type { PasswordChangeServices } from "./changePassword";
@@ -58,7 +60,10 @@ export function PrivacyPage({
       <BlockedUsersCard onChanged={onBlockedChanged} request={request} />
 
       <section className={page.card}>
-        <h3 className={page.cardTitle}>🔒 {translate("Enkripsi end-to-end")}</h3>
+        <h3 className={page.cardTitle}>
+          <Icon name="lock" size={14} className={inline.icon} />
+          {translate("Enkripsi end-to-end")}
+        </h3>
         <p className={page.cardText}>
           {translate(
             "Pesan, foto, video, pesan suara, dan berkas dienkripsi di perangkat. Server hanya menyimpan data acak yang tidak bisa dibacanya.",

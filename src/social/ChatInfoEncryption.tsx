@@ -1,5 +1,7 @@
 import { safetyCode } from "../crypto/safetyCode";
 import { translate } from "../foundation/translate";
+import { Icon } from "../ui/Icon";
+import inline from "../ui/inlineIcon.module.css";
 import styles from "./ChatInfo.module.css";
 
 export interface Props {
@@ -14,7 +16,7 @@ export function ChatInfoEncryption({ myKey, peerKey, private: isPrivate }: Props
   return (
     <section className={styles.card}>
       <p className={styles.cardTitle}>
-        {"🔒 "}
+        <Icon name="lock" size={16} className={inline.icon} />
         {translate("Terenkripsi end-to-end")}
       </p>
       <p className={styles.cardText}>

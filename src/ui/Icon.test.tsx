@@ -12,6 +12,12 @@ describe("Icon", () => {
     expect(container.querySelector("path")?.getAttribute("d")).toBe(iconDrawings.send);
   });
 
+  it("is an image with its spoken name when labelled", () => {
+    const { getByRole } = render(<Icon name="video" label="Panggilan video" />);
+    const svg = getByRole("img", { name: "Panggilan video" });
+    expect(svg.getAttribute("aria-hidden")).toBeNull();
+  });
+
   it.each(["nosuchicon", "toString", "constructor"])("draws nothing for the unknown name %s", (name) => {
     const { container } = render(<Icon name={name as IconName} />);
     expect(container.querySelector("svg")).not.toBeNull();

@@ -4,10 +4,12 @@ export interface Props {
   name: IconName;
   size?: number;
   className?: string;
+  /** Spoken name, for an icon that says something its neighbours do not (a video call, not a voice call). */
+  label?: string;
 }
 
-// Decorative: the button or row that holds an icon carries the spoken label.
-export function Icon({ name, size = 22, className }: Props) {
+// Decorative unless labelled: mostly the button or row that holds an icon carries the spoken label.
+export function Icon({ name, size = 22, className, label }: Props) {
   const drawing = Object.hasOwn(iconDrawings, name) ? iconDrawings[name] : undefined;
   return (
     <svg
@@ -20,8 +22,10 @@ export function Icon({ name, size = 22, className }: Props) {
       strokeWidth={1.9}
       strokeLinecap="round"
       strokeLinejoin="round"
-      aria-hidden="true"
       focusable="false"
+      role={label ? "img" : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
     >
       {drawing ? <path d={drawing} /> : null}
     </svg>
