@@ -209,7 +209,7 @@ async function openChat(page: Page, id: number): Promise<void> {
 async function openInfo(page: Page, title: string): Promise<void> {
   const conversation = page.getByRole("region", { name: title, exact: true });
   await conversation.locator("[data-message-id]").first().waitFor();
-  if (!wide(page)) await conversation.getByRole("button", { name: new RegExp(`^${title}`) }).click();
+  if (!wide(page)) await conversation.getByRole("button", { name: new RegExp(`^${title}(?!,)`) }).click();
   await page.getByText(/^(Terenkripsi end-to-end|End-to-end encrypted)$/).waitFor();
 }
 

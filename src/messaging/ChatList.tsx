@@ -64,8 +64,8 @@ type Item =
   | { kind: "user"; user: User }
   | { kind: "channel"; channel: ChannelResult };
 
-const chatRowHeight = 72;
-const resultRowHeight = 64;
+// Chats and search results are rows of one height, with one avatar size.
+const rowHeight = 72;
 const sectionHeight = 36;
 const allFolders = "all";
 
@@ -157,11 +157,11 @@ export function ChatList(props: Props) {
   const runs = useMemo(() => {
     const list: RowRun<Item>[] = [];
     const link = archiveView ? null : parseAppLink(query);
-    if (link) list.push(oneRow({ kind: "link", link }, "link", resultRowHeight));
+    if (link) list.push(oneRow({ kind: "link", link }, "link", rowHeight));
     list.push(
       listRun(
         visible,
-        chatRowHeight,
+        rowHeight,
         (chat) => ({ kind: "chat", chat }),
         (chat) => `chat-${chat.id}`,
       ),
@@ -172,7 +172,7 @@ export function ChatList(props: Props) {
         list.push(
           listRun(
             users,
-            resultRowHeight,
+            rowHeight,
             (user) => ({ kind: "user", user }),
             (user) => `user-${user.id}`,
           ),
@@ -183,7 +183,7 @@ export function ChatList(props: Props) {
         list.push(
           listRun(
             channels,
-            resultRowHeight,
+            rowHeight,
             (channel) => ({ kind: "channel", channel }),
             (channel) => `channel-${channel.id}`,
           ),
@@ -274,9 +274,8 @@ export function ChatList(props: Props) {
                 name={item.user.name}
                 color={item.user.color}
                 picture={item.user.avatar}
-                size={40}
+                size={48}
                 online={item.user.online}
-                className={styles.resultAvatar}
               />
             }
             title={item.user.name}
@@ -292,9 +291,8 @@ export function ChatList(props: Props) {
                 name={item.channel.title}
                 color={item.channel.color}
                 picture={item.channel.avatar}
-                size={40}
+                size={48}
                 icon="speaker"
-                className={styles.resultAvatar}
               />
             }
             title={item.channel.title}

@@ -12,7 +12,7 @@ export interface Props {
 /** A search result: the app-link row, a user or a channel. */
 export function ChatListResultRow({ leading, title, subtitle, onClick }: Props) {
   return (
-    <button type="button" className={`${styles.row} ${styles.result}`} onClick={onClick}>
+    <button type="button" className={styles.row} onClick={onClick}>
       {leading}
       <span className={styles.body}>
         <span className={styles.title}>{title}</span>

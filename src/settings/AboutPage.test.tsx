@@ -26,7 +26,7 @@ describe("AboutPage", () => {
     setLanguage("en");
     render(<AboutPage native={false} />);
     expect(screen.getByText("Build date").nextElementSibling?.textContent).toBe("23 November 00:14");
-    expect(screen.getByText("Version 1.0.0")).toBeTruthy();
+    expect(screen.getByText("App version").nextElementSibling?.textContent).toBe("1.0.0");
   });
 
   it.each([

@@ -17,7 +17,6 @@ export function AboutPage({ native = isNative }: Props) {
       <div className={styles.head}>
         <img className={styles.icon} src="/icon.png" alt="" width={84} height={84} />
         <h3 className={styles.name}>Zentoli</h3>
-        <p className={page.muted}>{translate("Versi {v}", { v: appVersion })}</p>
       </div>
       <ul className={page.group}>
         <li className={`${page.info} ${styles.row}`}>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import { type Settings, settingsWithDefaults } from "../foundation/settings";
 import { setLanguage } from "../foundation/translate";
 import { GeneralPage } from "./GeneralPage";
@@ -17,7 +17,8 @@ function show(settings: Partial<Settings> = {}) {
   return { updateSettings, onOpenWallpaper };
 }
 
-const swatches = () => screen.getAllByRole("button", { name: /^Warna #/ });
+const swatches = () =>
+  within(screen.getByRole("radiogroup", { name: "Warna aksen" })).getAllByRole("radio") as HTMLInputElement[];
 
 afterEach(() => setLanguage("id"));
 
@@ -31,33 +32,30 @@ describe("GeneralPage", () => {
     expect(updateSettings).toHaveBeenCalledWith({ msgSize: 20 });
   });
 
-  it("offers the four accents in order and marks the one in force", () => {
+  it("offers the four accents in order by their colour names and marks the one in force", () => {
     const { updateSettings } = show({ accent: "#3b82d6" });
     expect(swatches().map((swatch) => swatch.getAttribute("aria-label"))).toEqual([
-      "Warna #6d5efc",
-      "Warna #3f9d4c",
-      "Warna #3b82d6",
-      "Warna #1b97a3",
+      "Ungu",
+      "Hijau",
+      "Biru",
+      "Toska",
     ]);
-    expect(swatches().map((swatch) => swatch.getAttribute("aria-pressed"))).toEqual([
-      "false",
-      "false",
-      "true",
-      "false",
-    ]);
+    expect(swatches().map((swatch) => swatch.checked)).toEqual([false, false, true, false]);
     fireEvent.click(swatches()[3] as HTMLElement);
     expect(updateSettings).toHaveBeenCalledWith({ accent: "#1b97a3" });
   });
 
   it("marks no accent when the stored one is outside the list", () => {
     show({ accent: "#123456" });
-    expect(swatches().some((swatch) => swatch.getAttribute("aria-pressed") === "true")).toBe(false);
+    expect(swatches().some((swatch) => swatch.checked)).toBe(false);
   });
 
   it("lists the themes in order with the stored one selected, and stores a new choice", () => {
     const { updateSettings } = show({ theme: "system" });
     const themes = ["Klasik", "Malam", "Siang", "Gelap", "Ikuti sistem"];
-    const radios = screen.getAllByRole("radio").slice(0, 5) as HTMLInputElement[];
+    const radios = screen
+      .getAllByRole("radio")
+      .filter((radio) => radio.getAttribute("name") === "theme") as HTMLInputElement[];
     expect(radios).toEqual(themes.map((name) => screen.getByRole("radio", { name })));
     expect(radios.map((radio) => radio.checked)).toEqual([false, false, false, false, true]);
     fireEvent.click(screen.getByRole("radio", { name: "Gelap" }));

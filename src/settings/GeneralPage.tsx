@@ -19,7 +19,7 @@ export function GeneralPage({ settings, updateSettings, onOpenWallpaper }: Props
   return (
     <div className={page.page}>
       <section className={page.card}>
-        <h3 className={page.cardTitle}>{translate("Pengaturan")}</h3>
+        <h3 className={page.cardTitle}>{translate("Chat")}</h3>
         <div className={styles.size}>
           <div className={styles.sizeLine}>
             <span>{translate("Ukuran teks pesan")}</span>

@@ -18,6 +18,7 @@ import { NotificationsPage } from "./NotificationsPage";
 import { PrivacyPage } from "./PrivacyPage";
 import { ProfilePage } from "./ProfilePage";
 import { SettingsHome } from "./SettingsHome";
+import styles from "./SettingsSheet.module.css";
 import { ShortcutsPage } from "./ShortcutsPage";
 import { type SettingsPageKey, settingsBackTarget, settingsPageTitle } from "./settingsSections";
 import { WallpaperPage } from "./WallpaperPage";
@@ -149,6 +150,7 @@ export function SettingsSheet({
   return (
     <Sheet
       title={settingsPageTitle(page)}
+      className={styles.sheet}
       onClose={onClose}
       onBack={page === null ? undefined : () => open(settingsBackTarget(page))}
     >
