@@ -195,8 +195,10 @@ test.describe("devices and contacts", () => {
 
     const sheet = phone.getByRole("dialog");
     await expect(sheet.getByText("Perangkat ini")).toBeVisible();
-    await expect(sheet.getByText("online")).toBeVisible();
-    await expect(sheet.getByText(/^Zentoli Web/)).toBeVisible();
+    await expect(sheet.getByText("Aktif sekarang")).toBeVisible();
+    // The browser with its version leads the other device's row, the app and its last activity below.
+    await expect(sheet.getByText(/^Chrome \d+ · Linux$/)).toBeVisible();
+    await expect(sheet.getByText(/^Zentoli Web · Aktif (baru saja|\d+ menit yang lalu)$/)).toBeVisible();
     await sheet.getByRole("button", { name: "Keluarkan" }).click();
     await sheet.getByRole("button", { name: "Ya, keluarkan" }).click();
     await expect(sheet.getByText("Tidak ada perangkat lain yang masuk.")).toBeVisible();

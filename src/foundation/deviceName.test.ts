@@ -13,6 +13,8 @@ const UA = {
     "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Safari/605.1.15",
   safariIpad:
     "Mozilla/5.0 (iPad; CPU OS 17_7 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.7 Mobile/15E148 Safari/604.1",
+  safariIphone:
+    "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1",
   chromeAndroid:
     "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.6778.81 Mobile Safari/537.36",
   androidWebView:
@@ -22,13 +24,15 @@ const UA = {
 
 describe("deviceNameFor", () => {
   it.each([
-    [UA.chromeWindows, "Zentoli Web · Chrome · Windows"],
-    [UA.edgeWindows, "Zentoli Web · Edge · Windows"],
-    [UA.operaMac, "Zentoli Web · Opera · macOS"],
-    [UA.firefoxLinux, "Zentoli Web · Firefox · Linux"],
-    [UA.safariMac, "Zentoli Web · Safari · macOS"],
-    [UA.safariIpad, "Zentoli Web · Safari · iOS"],
-    [UA.chromeAndroid, "Zentoli Web · Chrome · Android"],
+    [UA.chromeWindows, "Zentoli Web · Chrome 131 · Windows"],
+    [UA.edgeWindows, "Zentoli Web · Edge 131 · Windows"],
+    [UA.operaMac, "Zentoli Web · Opera 115 · macOS"],
+    [UA.firefoxLinux, "Zentoli Web · Firefox 133 · Linux"],
+    [UA.safariMac, "Zentoli Web · Safari 18 · macOS"],
+    [UA.safariIpad, "Zentoli Web · Safari 17 · iOS 17.7"],
+    [UA.safariIphone, "Zentoli Web · Safari 18 · iOS 18"],
+    [UA.chromeAndroid, "Zentoli Web · Chrome 131 · Android 14"],
+    ["Mozilla/5.0 (X11; Linux x86_64) Chrome/ Safari/537.36", "Zentoli Web · Chrome · Linux"],
     [UA.unknown, "Zentoli Web · Browser"],
     ["", "Zentoli Web · Browser"],
   ])("web: %s", (userAgent, expected) => {

@@ -460,7 +460,10 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Perangkat lain": "Other devices",
   "Tidak ada perangkat lain yang masuk.": "No other devices are logged in.",
   "Keluarkan semua perangkat lain": "Log out all other devices",
-  "Terakhir aktif": "Last active",
+  "Aktif sekarang": "Active now",
+  "Aktif baru saja": "Active just now",
+  "Aktif {when}": "Active {when}",
+  "Terakhir aktif {day}": "Last active {day}",
   Keluarkan: "Log out",
   "Ya, keluarkan": "Yes, log out",
   "Kamera dan mikrofon hanya bisa diakses lewat aplikasi atau koneksi aman (HTTPS).":

@@ -3,6 +3,7 @@ import {
   formatDayLabel,
   formatDuration,
   formatFileSize,
+  formatLastActive,
   formatLastSeen,
   formatListTime,
   isSameDay,
@@ -203,6 +204,85 @@ describe.each(["Asia/Jakarta", "UTC", "America/New_York"])("in the %s time zone"
       vi.setSystemTime(local(2025, 3, 12, 10));
       expect(inLanguage("id", () => formatLastSeen(user()))).toBe(indonesian);
       expect(inLanguage("en", () => formatLastSeen(user()))).toBe(english);
+    });
+  });
+
+  describe("formatLastActive", () => {
+    it.each<[string, () => number, () => number, string, string]>([
+      [
+        "a time still to come (the device's clock runs ahead)",
+        () => local(2025, 3, 12, 10),
+        () => local(2025, 3, 12, 10, 5),
+        "Aktif baru saja",
+        "Active just now",
+      ],
+      [
+        "under a minute",
+        () => local(2025, 3, 12, 10),
+        () => local(2025, 3, 12, 10) - 59_000,
+        "Aktif baru saja",
+        "Active just now",
+      ],
+      [
+        "one minute",
+        () => local(2025, 3, 12, 10),
+        () => local(2025, 3, 12, 9, 59),
+        "Aktif 1 menit yang lalu",
+        "Active 1 minute ago",
+      ],
+      [
+        "minutes, across midnight",
+        () => local(2025, 3, 12, 0, 20),
+        () => local(2025, 3, 11, 23, 50),
+        "Aktif 30 menit yang lalu",
+        "Active 30 minutes ago",
+      ],
+      [
+        "hours, whole ones only",
+        () => local(2025, 3, 12, 10),
+        () => local(2025, 3, 12, 6, 59),
+        "Aktif 3 jam yang lalu",
+        "Active 3 hours ago",
+      ],
+      [
+        "hours, on the day before",
+        () => local(2025, 3, 12, 8),
+        () => local(2025, 3, 11, 9),
+        "Aktif 23 jam yang lalu",
+        "Active 23 hours ago",
+      ],
+      [
+        "a day and more: the calendar's yesterday",
+        () => local(2025, 3, 12, 23),
+        () => local(2025, 3, 11, 8),
+        "Aktif kemarin",
+        "Active yesterday",
+      ],
+      [
+        "early in the morning, two calendar days back",
+        () => local(2025, 3, 12, 1),
+        () => local(2025, 3, 10, 23),
+        "Aktif kemarin dulu",
+        "Active 2 days ago",
+      ],
+      [
+        "six days",
+        () => local(2025, 3, 12, 10),
+        () => local(2025, 3, 6, 10),
+        "Aktif 6 hari yang lalu",
+        "Active 6 days ago",
+      ],
+      [
+        "a week and more: the date",
+        () => local(2025, 3, 12, 10),
+        () => local(2025, 3, 5, 7, 4),
+        "Terakhir aktif 5 Maret",
+        "Last active 5 March",
+      ],
+    ])("%s", (_, now, time, indonesian, english) => {
+      vi.setSystemTime(now());
+      expect(inLanguage("id", () => formatLastActive(time()))).toBe(indonesian);
+      expect(inLanguage("en", () => formatLastActive(time()))).toBe(english);
     });
   });
 });

@@ -1,5 +1,7 @@
 import { currentLanguage, isTwelveHourClock, translate } from "./translate";
 
+const MINUTE_MS = 60_000;
+const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 
 export type DateLocale = "en-GB" | "id-ID";
@@ -91,6 +93,40 @@ export function formatLastSeen(user: Presence): string {
   if (isSameDay(lastSeen, Date.now())) return translate("terakhir dilihat pukul {time}", { time });
   const day = formatDayLabel(lastSeen).toLowerCase();
   return translate("terakhir dilihat {day} pukul {time}", { day, time });
+}
+
+const relativeFormats = new Map<DateLocale, Intl.RelativeTimeFormat>();
+
+function relativeFormat(): Intl.RelativeTimeFormat {
+  const locale = dateLocale();
+  let format = relativeFormats.get(locale);
+  if (!format) {
+    format = new Intl.RelativeTimeFormat(locale, { numeric: "auto" });
+    relativeFormats.set(locale, format);
+  }
+  return format;
+}
+
+function startOfDay(time: number): number {
+  const date = new Date(time);
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
+/** When a signed-in device was last active: "Aktif 5 menit yang lalu", "Aktif kemarin"; from a week back by date. */
+export function formatLastActive(time: number): string {
+  const now = Date.now();
+  // A device whose clock runs ahead of ours reports a time still to come: it was active just now.
+  const ago = Math.max(0, now - time);
+  if (ago < MINUTE_MS) return translate("Aktif baru saja");
+  const format = relativeFormat();
+  if (ago < HOUR_MS)
+    return translate("Aktif {when}", { when: format.format(-Math.floor(ago / MINUTE_MS), "minute") });
+  if (ago < DAY_MS)
+    return translate("Aktif {when}", { when: format.format(-Math.floor(ago / HOUR_MS), "hour") });
+  // Calendar days, rounded so that a day of 23 or 25 hours (daylight saving) still counts as one.
+  const days = Math.round((startOfDay(now) - startOfDay(time)) / DAY_MS);
+  if (days < 7) return translate("Aktif {when}", { when: format.format(-days, "day") });
+  return translate("Terakhir aktif {day}", { day: formatDayLabel(time) });
 }
 
 export function formatFileSize(bytes: number): string {

@@ -48,16 +48,16 @@ describe("DevicesPage", () => {
     expect(screen.queryByRole("button", { name: "Tautkan perangkat" })).toBeNull();
   });
 
-  it("shows this device as online and says when there are no others", () => {
+  it("shows this device as active now and says when there are no others", () => {
     show([device(1, true)]);
-    expect(screen.getByText("online")).toBeTruthy();
+    expect(screen.getByText("Aktif sekarang")).toBeTruthy();
     expect(screen.getByText("Tidak ada perangkat lain yang masuk.")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Keluarkan" })).toBeNull();
   });
 
   it("gives one other device its own button, asked to confirm, and no log-out-all", async () => {
     const { deleted, onReload } = show([device(1, true), device(2)]);
-    expect(screen.getByText(/^Terakhir aktif: /)).toBeTruthy();
+    expect(screen.getByText(/^Terakhir aktif /)).toBeTruthy();
     expect(logOutAll()).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Keluarkan" }));
     fireEvent.click(screen.getByRole("button", { name: "Batal" }));
@@ -66,6 +66,27 @@ describe("DevicesPage", () => {
     fireEvent.click(screen.getByRole("button", { name: "Ya, keluarkan" }));
     await waitFor(() => expect(onReload).toHaveBeenCalled());
     expect(deleted).toEqual(["DELETE /sessions/2"]);
+  });
+
+  it("leads with what tells devices apart and puts the app with the activity below it", () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date(2024, 4, 1, 9, 35) });
+    show([
+      { ...device(1, true), device: "Zentoli Web · Chrome 131 · Linux" },
+      { ...device(2), device: "Zentoli Android · Pixel 8 · Android 14" },
+      { ...device(3), device: "Zentoli Android" },
+    ]);
+    const rows = screen
+      .getAllByRole("listitem")
+      .map((row) => [
+        row.querySelector("[class*=name]")?.textContent,
+        row.querySelector("[class*=sub]")?.textContent,
+      ]);
+    vi.useRealTimers();
+    expect(rows).toEqual([
+      ["Chrome 131 · Linux", "Zentoli Web · Aktif sekarang"],
+      ["Pixel 8 · Android 14", "Zentoli Android · Aktif 5 menit yang lalu"],
+      ["Zentoli Android", "Aktif 5 menit yang lalu"],
+    ]);
   });
 
   it("logs all others out at once and reloads when every one succeeded", async () => {
