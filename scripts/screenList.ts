@@ -12,6 +12,8 @@ export interface Screen {
   name: string;
   build: "web" | "phone";
   open(context: ScreenContext): Promise<void>;
+  /** Its shots change what the others of the same screen rely on (who is signed in), so they run one at a time. */
+  alone?: boolean;
 }
 
 function origin({ server, build }: ScreenContext): string {
@@ -309,6 +311,7 @@ export const screenList: Screen[] = [
   {
     name: "settings-devices-web",
     build: "web",
+    alone: true,
     async open(context) {
       // The web client is linked by its typed code, as a phone would; earlier screens' browsers are logged out first.
       const { me } = await sharedAccounts(context);

@@ -79,9 +79,16 @@ async function shoot(browser: Browser, server: RunningServer, outDir: string, on
   const left = new Map<Screen, number>();
   for (const { screen } of shots) left.set(screen, (left.get(screen) ?? 0) + 1);
   let next = 0;
+  let aloneTurn = Promise.resolve();
   const worker = async () => {
     for (let shot = shots[next++]; shot; shot = shots[next++]) {
-      await shootOne(browser, server, outDir, shot);
+      const current = shot;
+      if (current.screen.alone) {
+        aloneTurn = aloneTurn.then(() => shootOne(browser, server, outDir, current));
+        await aloneTurn;
+      } else {
+        await shootOne(browser, server, outDir, current);
+      }
       const remaining = (left.get(shot.screen) ?? 1) - 1;
       left.set(shot.screen, remaining);
       if (remaining === 0) console.log(`screens of ${shot.screen.name} done`);
