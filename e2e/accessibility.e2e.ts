@@ -87,6 +87,16 @@ for (const palette of palettes) {
     await expectNoSeriousFindings(budi.page, "main menu");
     await budi.page.getByRole("dialog").getByRole("button", { name: "Pengaturan" }).click();
     await expectNoSeriousFindings(budi.page, "settings");
+    // Section headings and accent swatches on the settings cards, devices with their activity.
+    for (const [row, heading] of [
+      [/^Pengaturan umum/, "Pengaturan umum"],
+      [/^Perangkat/, "Perangkat"],
+    ] as const) {
+      await budi.page.getByRole("dialog").getByRole("button", { name: row }).click();
+      await expect(budi.page.getByRole("heading", { name: heading, exact: true })).toBeVisible();
+      await expectNoSeriousFindings(budi.page, `settings: ${heading}`);
+      await budi.page.getByRole("dialog").getByRole("button", { name: "Kembali" }).click();
+    }
 
     const web = await wideWeb(browser, server.origin, rina, { theme: palette });
     await web.locator("[data-chat-id]", { hasText: "Budi Santoso" }).click();

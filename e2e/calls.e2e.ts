@@ -182,11 +182,11 @@ rigTest.describe("calls between two phones", () => {
 
       const rinasLog = await historyLines(rina.page);
       expect(rinasLog).toHaveLength(2);
-      expect(rinasLog[0]).toMatch(/Budi Santoso[Panggilan video] Panggilan masuk · 0:\d\d · \d\d[.:]\d\d$/);
-      expect(rinasLog[1]).toMatch(/Budi Santoso[Panggilan suara] Panggilan keluar · 0:\d\d · /);
+      expect(rinasLog[0]).toMatch(/Budi Santoso\[Panggilan video\] Panggilan masuk · 0:\d\d · \d\d[.:]\d\d$/);
+      expect(rinasLog[1]).toMatch(/Budi Santoso\[Panggilan suara\] Panggilan keluar · 0:\d\d · /);
       const budisLog = await historyLines(budi.page);
-      expect(budisLog[0]).toMatch(/Rina Putri[Panggilan video] Panggilan keluar · 0:\d\d · /);
-      expect(budisLog[1]).toMatch(/Rina Putri[Panggilan suara] Panggilan masuk · 0:\d\d · /);
+      expect(budisLog[0]).toMatch(/Rina Putri\[Panggilan video\] Panggilan keluar · 0:\d\d · /);
+      expect(budisLog[1]).toMatch(/Rina Putri\[Panggilan suara\] Panggilan masuk · 0:\d\d · /);
     },
   );
 

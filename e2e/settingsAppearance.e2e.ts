@@ -42,8 +42,8 @@ test.describe("appearance settings", () => {
     await tapRow(page, "radio", "Gelap");
     await expect.poll(() => rootLook(page)).toMatchObject({ palette: "dark", bg: "#000000" });
 
-    await page.getByRole("button", { name: "Warna #3f9d4c" }).click();
-    await expect(page.getByRole("button", { name: "Warna #3f9d4c" })).toHaveAttribute("aria-pressed", "true");
+    await page.getByRole("radio", { name: "Hijau" }).click();
+    await expect(page.getByRole("radio", { name: "Hijau" })).toBeChecked();
     // 62% of the green over the dark palette's black.
     await expect.poll(() => rootLook(page)).toMatchObject({ accent: "#3f9d4c", out: "#27612f" });
 
