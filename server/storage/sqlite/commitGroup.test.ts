@@ -41,4 +41,30 @@ describe("writes grouped into one commit", () => {
     onlooker.close();
     db.close();
   });
+
+  it("splits a burst larger than a group over turns, so no one turn carries all of it", async () => {
+    const file = path.join(dir, "g.db");
+    const db = new Database(file);
+    db.pragma("journal_mode = WAL");
+    db.exec("CREATE TABLE t (x INTEGER NOT NULL)");
+    const onlooker = new Database(file, { readonly: true });
+    const committed = onlooker.prepare("SELECT count(*) FROM t").pluck();
+    const insert = db.prepare("INSERT INTO t (x) VALUES (?)");
+    const seenByOthers: number[] = [];
+    const write = commitGroup(
+      db,
+      (x: number) => {
+        seenByOthers.push(committed.get() as number);
+        insert.run(x);
+        return x;
+      },
+      2,
+    );
+
+    expect(await Promise.all([1, 2, 3, 4, 5].map((x) => write(x)))).toEqual([1, 2, 3, 4, 5]);
+    expect(seenByOthers).toEqual([0, 0, 2, 2, 4]);
+    expect(committed.get()).toBe(5);
+    onlooker.close();
+    db.close();
+  });
 });
