@@ -417,6 +417,12 @@ export async function runBenchmark(): Promise<BenchmarkFigure[]> {
       note: `${offered} offered, ${busy} refused as busy`,
     },
     {
+      name: "at 2× sustained: acknowledged sends",
+      value: (answers.length - busy) / overloadSeconds,
+      unit: "/s",
+      note: "stored while shedding the rest",
+    },
+    {
       name: `group send → all ${groupSize} have message:new p50`,
       value: percentile(fanOut, 50),
       unit: "ms",

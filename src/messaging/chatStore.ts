@@ -193,8 +193,10 @@ export class ChatStore {
     const { crypto } = this.services;
     const hadKey = crypto.hasChatKey(wire.id);
     let next = withChat(this.state, crypto.openChatSummary(wire));
-    if (!hadKey && crypto.hasChatKey(wire.id)) next = withoutLockedEntry(next, wire.id);
+    const keyCame = !hadKey && crypto.hasChatKey(wire.id);
+    if (keyCame) next = withoutLockedEntry(next, wire.id);
     this.commit(next);
+    if (keyCame) this.reopenPending();
   }
 
   setContacts(contacts: readonly Contact[]): void {
@@ -481,19 +483,25 @@ export class ChatStore {
     }
     this.commit(next);
     // Pending messages kept from an earlier run open only once the list has brought their chats' keys.
+    this.reopenPending();
+  }
+
+  /** Keys came: pending messages that could not be opened before are opened again. */
+  private reopenPending(): void {
+    this.pendingShown = new WeakMap();
     this.refreshPending();
   }
 
   private refreshPending(): void {
     // Entries are replaced whole when they change, so each one's message is opened once, not at every change of
-    // the outbox (a thousand queued offline would make that quadratic).
+    // the outbox (a thousand queued offline would make that quadratic); one that stays locked too, until keys come.
     const pending = pendingMessages(this.outboxEntries, this.state.pending, (entry) => {
       const held = this.pendingShown.get(entry);
       if (held) return held;
       const shown = pendingMessage(entry, this.options.myId, this.state.messages, (message) =>
         this.open(message),
       );
-      if (!shown.locked) this.pendingShown.set(entry, shown);
+      this.pendingShown.set(entry, shown);
       return shown;
     });
     if (pending.size === 0 && this.state.pending.size === 0) return;

@@ -88,6 +88,21 @@ describe("the chat store's outbox", () => {
     expect(again.channel.sent.filter((sent) => sent.event === "message:send")).toHaveLength(1);
   });
 
+  it("opens a pending message that was locked once its chat's key arrives, and keeps it opened through later changes", async () => {
+    const test = createTestStore();
+    test.api.route("GET /chats", [aChat({ id: 10 })]);
+    test.store.start();
+    await settle();
+    await test.store.send(10, { chatId: 10, text: "halo" }, null);
+    expect(test.store.getState().pending.get(10)?.[0]).toMatchObject({ locked: true, text: "" });
+
+    test.store.upsertChat(aChat({ id: 10, key: { wrapped: "w", by: "b", generation: 0 } }));
+    expect(test.store.getState().pending.get(10)?.[0]).toMatchObject({ locked: false, text: "halo" });
+    await test.store.send(10, { chatId: 10, text: "lagi" }, null);
+    const texts = test.store.getState().pending.get(10)?.map((message) => message.text);
+    expect(texts).toEqual(["halo", "lagi"]);
+  });
+
   it("forgets the account's unsent messages on this device when asked to (signing out)", async () => {
     const test = createTestStore();
     await openChat(test);

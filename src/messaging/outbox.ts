@@ -14,6 +14,7 @@ import {
   ackWaitMs,
   afterLoss,
   entriesDue,
+  inOrder,
   nextDueAt,
   type OutboxEntry,
   type OutboxRequest,
@@ -101,7 +102,8 @@ export class Outbox {
         isEntry(value) && value.accountId === this.accountId && !known.has(value.clientId),
     );
     if (mine.length === 0) return;
-    this.entries = [...mine, ...this.entries];
+    // kept in order from here on, so that each change need not sort them again
+    this.entries = [...inOrder(mine), ...this.entries];
     this.lastLocalId = Math.min(this.lastLocalId, ...this.entries.map((entry) => entry.localId));
     this.changed();
     this.pump();

@@ -105,6 +105,14 @@ export function nextDueAt(entries: readonly OutboxEntry[], busyChats: ReadonlySe
   return next;
 }
 
-export function inOrder(entries: readonly OutboxEntry[]): OutboxEntry[] {
-  return [...entries].sort((a, b) => a.createdAt - b.createdAt || b.localId - a.localId);
+const earlierFirst = (a: OutboxEntry, b: OutboxEntry) => a.createdAt - b.createdAt || b.localId - a.localId;
+
+/** Oldest first. The outbox appends as messages are written, so this is mostly a look over a list in order. */
+export function inOrder(entries: readonly OutboxEntry[]): readonly OutboxEntry[] {
+  for (let i = 1; i < entries.length; i++) {
+    if (earlierFirst(entries[i - 1] as OutboxEntry, entries[i] as OutboxEntry) > 0) {
+      return [...entries].sort(earlierFirst);
+    }
+  }
+  return entries;
 }
