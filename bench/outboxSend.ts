@@ -185,7 +185,6 @@ async function drain(): Promise<{ ms: number; inOrder: boolean; once: boolean }>
         left = entries.length;
         if (left === 0) done();
       },
-      () => {},
     );
     const key = randomBytes(32);
     for (let i = 0; i < queued; i++) {

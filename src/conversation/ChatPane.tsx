@@ -133,10 +133,11 @@ export function ChatPane(props: Props) {
         channel.emit("message:unsend", { id: message.id }, showAckError);
         return;
       case "retry":
-        if (message.clientId) services.retry(message.clientId);
+        if (message.outbox) services.retry(message.outbox.entry);
         return;
       case "discard":
-        if (message.clientId) services.discard(message.clientId);
+      case "discardEdit":
+        if (message.outbox) services.discard(message.outbox.entry);
         return;
       default: {
         const unknown: never = action;

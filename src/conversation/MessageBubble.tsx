@@ -131,7 +131,7 @@ function MessageBubbleView(props: Props) {
             <span className={styles.quoteText}>{quoteText(message.replyTo)}</span>
           </div>
         ) : null}
-        {message.file && message.outbox ? (
+        {message.file && message.outbox && message.id < 0 ? (
           <div className={styles.pendingFile}>
             <Icon name="file" size={18} />
             <span>

@@ -1,8 +1,11 @@
 import type { Chat, Message } from "../../protocol";
 import type { OpenedMessage } from "../crypto/sealedRecords";
 
-/** Where an own message stands that the server has not acknowledged yet. */
-export type OutboxMark = { status: "sending" } | { status: "failed"; error: string };
+/**
+ * Where an own message (or its newest edit) stands that the server has not acknowledged yet; `entry` names the
+ * outbox entry that retrying or throwing it away acts on.
+ */
+export type OutboxMark = { entry: string } & ({ status: "sending" } | { status: "failed"; error: string });
 
 /**
  * A message as every view shows it: opened with the chat key (or `locked` when it could not be). One still in

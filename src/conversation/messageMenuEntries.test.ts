@@ -10,12 +10,29 @@ const actions = (chat: ShownChat, fields: Parameters<typeof fixtureMessage>[0]) 
 describe("messageMenuEntries", () => {
   it.each<[string, Partial<ShownChat>, Parameters<typeof fixtureMessage>[0], string[]]>([
     ["others' text in a private chat", {}, { senderId: 2 }, ["reply", "copy", "pin"]],
-    ["own text still sending", {}, { senderId: me, outbox: { status: "sending" } }, ["copy", "edit"]],
+    [
+      "own text still sending",
+      {},
+      { id: -1, senderId: me, outbox: { status: "sending", entry: "e" } },
+      ["copy", "edit"],
+    ],
     [
       "own text the server refused",
       { type: "group", myRole: "admin" },
-      { senderId: me, outbox: { status: "failed", error: "Anda bukan anggota" } },
+      { id: -1, senderId: me, outbox: { status: "failed", error: "Anda bukan anggota", entry: "e" } },
       ["retry", "copy", "discard"],
+    ],
+    [
+      "own sent text with an edit on its way",
+      {},
+      { senderId: me, outbox: { status: "sending", entry: "e" } },
+      ["reply", "copy", "pin", "edit", "delete", "unsend"],
+    ],
+    [
+      "own sent text whose edit the server refused",
+      {},
+      { senderId: me, outbox: { status: "failed", error: "Pesan tidak bisa diubah", entry: "e" } },
+      ["retry", "copy", "discardEdit"],
     ],
     [
       "own text in a private chat",

@@ -181,6 +181,7 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Sematkan pesan": "Pin message",
   Ubah: "Edit",
   "Tarik pesan": "Unsend",
+  "Batalkan perubahan": "Discard edit",
   "Anda memblokir pengguna ini.": "You blocked this user.",
   "Buka blokir": "Unblock",
   "Hanya admin yang dapat mengirim pesan di channel ini": "Only admins can post in this channel",

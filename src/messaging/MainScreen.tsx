@@ -177,9 +177,10 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
   const paneChat = activeChat ?? (screen.splitLayout ? undefined : leaving);
   const paneLoaded = paneChat ? state.messages.get(paneChat.id) : undefined;
   const panePending = paneChat ? state.pending.get(paneChat.id) : undefined;
+  const paneEdits = paneChat ? state.pendingEdits.get(paneChat.id) : undefined;
   const paneMessages = useMemo(
-    () => (paneLoaded ? withPendingAfter(paneLoaded, panePending) : null),
-    [paneLoaded, panePending],
+    () => (paneLoaded ? withPendingAfter(paneLoaded, panePending, paneEdits) : null),
+    [paneLoaded, panePending, paneEdits],
   );
 
   const wallpaperStyle: CSSProperties | undefined =

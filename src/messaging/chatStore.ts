@@ -35,8 +35,14 @@ import { KeyDistributor } from "./keyDistribution";
 import { attachLiveEvents, type LiveEventHandlers } from "./liveEvents";
 import { Outbox, type OutboxProgress, type OutgoingMessage, type SealedUnder } from "./outbox";
 import type { OutboxEntry } from "./outboxRules";
-import { pendingMessage, pendingMessages } from "./pendingMessages";
-import { type ChatStoreState, initialChatStoreState, type ShownChat, type ShownMessage } from "./storeTypes";
+import { pendingEdit, pendingEdits, pendingMessage, pendingMessages } from "./pendingMessages";
+import {
+  type ChatStoreState,
+  initialChatStoreState,
+  type PendingEdit,
+  type ShownChat,
+  type ShownMessage,
+} from "./storeTypes";
 
 export interface ChatStoreOptions {
   /** The signed-in user. */
@@ -104,6 +110,7 @@ export class ChatStore {
   private outbox: Outbox | null = null;
   private outboxEntries: readonly OutboxEntry[] = [];
   private pendingShown = new WeakMap<OutboxEntry, ShownMessage>();
+  private editsShown = new WeakMap<OutboxEntry, PendingEdit>();
   // Messages that came while the open chat's first page was on its way: the page may have been read before
   // they were stored, so they are merged into it by id.
   private arrivals: ShownMessage[] = [];
@@ -150,7 +157,6 @@ export class ChatStore {
         this.outboxEntries = entries;
         this.refreshPending();
       },
-      (text) => this.options.onNotice?.(text),
     );
     this.outbox = outbox;
     void outbox.load();
@@ -348,7 +354,11 @@ export class ChatStore {
         if (error.message === unauthorizedError) this.options.onLogout(true);
       },
       messageNew: (message) => this.onNewMessage(message),
-      messageEdited: (message) => this.commit(withEditedMessage(this.state, this.open(message))),
+      messageEdited: (message) => {
+        // an edit still waiting for a message deleted meanwhile (on another device) has nothing left to change
+        if (message.deleted) this.outbox?.dropEditsOf(message.id);
+        this.commit(withEditedMessage(this.state, this.open(message)));
+      },
       messageRemoved: (event) => {
         this.commit(withRemovedMessage(this.state, event.chatId, event.id));
         // An unsent message must not linger as the chat's preview: the server's record names what comes last now.
@@ -489,6 +499,7 @@ export class ChatStore {
   /** Keys came: pending messages that could not be opened before are opened again. */
   private reopenPending(): void {
     this.pendingShown = new WeakMap();
+    this.editsShown = new WeakMap();
     this.refreshPending();
   }
 
@@ -504,8 +515,18 @@ export class ChatStore {
       this.pendingShown.set(entry, shown);
       return shown;
     });
-    if (pending.size === 0 && this.state.pending.size === 0) return;
-    this.commit({ ...this.state, pending });
+    const edits = pendingEdits(this.outboxEntries, this.state.pendingEdits, (entry) => {
+      const held = this.editsShown.get(entry);
+      if (held) return held;
+      const shown = pendingEdit(entry, (message) => this.open(message));
+      this.editsShown.set(entry, shown);
+      return shown;
+    });
+    const { state } = this;
+    if (pending.size === 0 && state.pending.size === 0 && edits.size === 0 && state.pendingEdits.size === 0) {
+      return;
+    }
+    this.commit({ ...state, pending, pendingEdits: edits });
   }
 
   private async fetchChat(chatId: ChatId): Promise<void> {

@@ -9,6 +9,7 @@ import {
   type TestStore,
 } from "./chatStoreFakes";
 import { withPendingAfter, withPendingLast } from "./pendingMessages";
+import type { MessageCacheEntry } from "./storeTypes";
 
 const page = (messages: MessagePage["messages"], hasMore = false): MessagePage => ({ messages, hasMore });
 
@@ -27,11 +28,9 @@ function shown(test: TestStore, chatId = 10) {
   const state = test.store.getState();
   const entry = state.messages.get(chatId);
   if (!entry) return [];
-  return withPendingAfter(entry, state.pending.get(chatId)).list.map((message) => [
-    message.id > 0 ? message.id : "pending",
-    message.text,
-    message.outbox?.status ?? "sent",
-  ]);
+  return withPendingAfter(entry, state.pending.get(chatId), state.pendingEdits.get(chatId)).list.map(
+    (message) => [message.id > 0 ? message.id : "pending", message.text, message.outbox?.status ?? "sent"],
+  );
 }
 
 describe("the chat store's outbox", () => {
@@ -88,6 +87,48 @@ describe("the chat store's outbox", () => {
     expect(again.channel.sent.filter((sent) => sent.event === "message:send")).toHaveLength(1);
   });
 
+  it("shows an edit of a sent message made offline on its bubble as sending, then failed when refused, until given up", async () => {
+    const test = createTestStore();
+    await openChat(test);
+    test.channel.serverSends("disconnect", "transport close");
+    await test.store.edit(10, { id: 2, text: "pesan 2, diubah" });
+    expect(shown(test)).toEqual([
+      [1, "pesan 1", "sent"],
+      [2, "pesan 2, diubah", "sending"],
+    ]);
+
+    test.channel.serverSends("connect");
+    test.api.answer("GET /chats/10/messages", page(messageRange(10, 1, 2)));
+    await settle();
+    test.channel.acknowledge("message:edit", { error: "Pesan tidak bisa diubah" });
+    await settle();
+    expect(shown(test)[1]).toEqual([2, "pesan 2, diubah", "failed"]);
+
+    const mark = withPendingAfter(
+      test.store.getState().messages.get(10) as MessageCacheEntry,
+      undefined,
+      test.store.getState().pendingEdits.get(10),
+    ).list[1]?.outbox;
+    test.store.discardSend(mark?.entry as string);
+    expect(shown(test)[1]).toEqual([2, "pesan 2", "sent"]);
+  });
+
+  it("shows an acknowledged edit as the server's record, and drops edits of a message deleted meanwhile", async () => {
+    const test = createTestStore();
+    await openChat(test);
+    await test.store.edit(10, { id: 2, text: "pesan 2, diubah" });
+    test.channel.serverSends("message:edited", aMessage({ id: 2, chatId: 10, text: "pesan 2, diubah" }));
+    test.channel.acknowledge("message:edit", {});
+    await settle();
+    expect(shown(test)[1]).toEqual([2, "pesan 2, diubah", "sent"]);
+
+    test.channel.serverSends("disconnect", "transport close");
+    await test.store.edit(10, { id: 1, text: "pesan 1, diubah" });
+    test.channel.serverSends("message:edited", aMessage({ id: 1, chatId: 10, deleted: true, text: "" }));
+    expect(shown(test)[0]).toEqual([1, "", "sent"]);
+    expect(await test.outboxRecords.all()).toEqual([]);
+  });
+
   it("opens a pending message that was locked once its chat's key arrives, and keeps it opened through later changes", async () => {
     const test = createTestStore();
     test.api.route("GET /chats", [aChat({ id: 10 })]);
@@ -99,7 +140,10 @@ describe("the chat store's outbox", () => {
     test.store.upsertChat(aChat({ id: 10, key: { wrapped: "w", by: "b", generation: 0 } }));
     expect(test.store.getState().pending.get(10)?.[0]).toMatchObject({ locked: false, text: "halo" });
     await test.store.send(10, { chatId: 10, text: "lagi" }, null);
-    const texts = test.store.getState().pending.get(10)?.map((message) => message.text);
+    const texts = test.store
+      .getState()
+      .pending.get(10)
+      ?.map((message) => message.text);
     expect(texts).toEqual(["halo", "lagi"]);
   });
 

@@ -11,7 +11,6 @@ interface Harness {
   records: RecordStore;
   entries: () => readonly OutboxEntry[];
   uploads: Uint8Array[];
-  refusedEdits: string[];
   /** What went out, as [event, sealed text, client id or message id]. */
   out: () => [string, string, string | number][];
 }
@@ -28,7 +27,6 @@ function harness(
   const channel = new FakeChannel();
   const records = options.records ?? memoryRecordStore();
   const uploads: Uint8Array[] = [];
-  const refusedEdits: string[] = [];
   let ids = 0;
   let latest: readonly OutboxEntry[] = [];
   const outbox = new Outbox(
@@ -50,7 +48,6 @@ function harness(
     (entries) => {
       latest = entries;
     },
-    (text) => refusedEdits.push(text),
   );
   return {
     outbox,
@@ -59,7 +56,6 @@ function harness(
     records,
     entries: () => latest,
     uploads,
-    refusedEdits,
     out: () =>
       channel.sent.map(({ event, payload }) => {
         const p = payload as { text: string; clientId?: string; id?: number };
@@ -253,7 +249,13 @@ describe("the outbox", () => {
     expect(t.out()[1]).toEqual(["message:edit", "sudah terkirim, diubah", 400]);
     t.channel.acknowledge("message:edit", { error: "Pesan tidak bisa diubah" });
     await settle();
-    expect(t.refusedEdits).toEqual(["Pesan tidak bisa diubah"]);
+    // the refusal stays on the edit until the user tries again or throws the edit away
+    expect(t.entries()).toMatchObject([
+      { request: { event: "message:edit", payload: { id: 400 } }, failed: "Pesan tidak bisa diubah" },
+    ]);
+    t.outbox.retry(t.entries()[0]?.clientId as string);
+    expect(t.out()[2]).toEqual(["message:edit", "sudah terkirim, diubah", 400]);
+    t.outbox.discard(t.entries()[0]?.clientId as string);
     expect(t.entries()).toEqual([]);
   });
 

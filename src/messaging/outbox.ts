@@ -83,8 +83,6 @@ export class Outbox {
     private readonly deps: OutboxDeps & { reseal: Reseal },
     private readonly clock: StoreClock,
     private readonly onChange: (entries: readonly OutboxEntry[]) => void,
-    /** An edit the server refused; its text is shown where the user sees it. */
-    private readonly onEditRefused: (text: string) => void,
   ) {}
 
   /** Takes in what earlier runs left; entries of another account stay where they are, unsent. */
@@ -166,6 +164,19 @@ export class Outbox {
   discard(clientId: string): void {
     if (!this.find(clientId)) return;
     this.drop(clientId);
+    this.pump();
+  }
+
+  /** The message is gone: edits of it waiting here are thrown away. */
+  dropEditsOf(id: MessageId): void {
+    const edits = this.entries.filter(
+      (entry) => entry.request.event === "message:edit" && entry.request.payload.id === id,
+    );
+    if (edits.length === 0) return;
+    for (const entry of edits) {
+      this.endTry(entry.clientId);
+      this.drop(entry.clientId);
+    }
     this.pump();
   }
 
@@ -338,10 +349,8 @@ export class Outbox {
       void this.sealAgain(clientId);
       return;
     }
-    if (entry.request.event === "message:edit") {
-      this.drop(clientId);
-      this.onEditRefused(text);
-    } else if (
+    if (
+      entry.request.event === "message:send" &&
       text === missingUpload &&
       entry.file &&
       entry.request.payload.fileUrl &&

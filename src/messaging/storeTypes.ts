@@ -19,6 +19,14 @@ export interface ShownMessage extends Omit<Message, "replyTo"> {
   outbox?: OutboxMark;
 }
 
+/** An edit of a sent message that the server has not acknowledged yet: its opened content, and its mark. */
+export interface PendingEdit {
+  text: string;
+  link: LinkPreview | null;
+  locked: boolean;
+  outbox: OutboxMark;
+}
+
 /** A chat record with its message fields (`last`, `generalLast`, each topic's `last`) opened. */
 export type ShownChat = Chat<ShownMessage>;
 
@@ -55,6 +63,8 @@ export interface ChatStoreState {
   messages: MessageCache;
   /** Each chat's messages still in the outbox, oldest first; shown after the loaded ones. */
   pending: ReadonlyMap<ChatId, readonly ShownMessage[]>;
+  /** Each chat's sent messages with an edit still in the outbox: the newest such edit, shown in their place. */
+  pendingEdits: ReadonlyMap<ChatId, ReadonlyMap<MessageId, PendingEdit>>;
   typing: TypingMap;
   contacts: readonly Contact[];
   connected: boolean;
@@ -69,6 +79,7 @@ export const initialChatStoreState: ChatStoreState = {
   activeChatId: null,
   messages: new Map(),
   pending: new Map(),
+  pendingEdits: new Map(),
   typing: new Map(),
   contacts: [],
   connected: false,
