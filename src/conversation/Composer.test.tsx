@@ -352,11 +352,11 @@ describe("Composer: files", () => {
     const kept: string[] = [];
     setup({
       services: {
-        // the outbox's first upload of the file; once it ends, a cancelled send is thrown away
-        send: (_chatId, message, _file, _progress, cancelled) =>
+        // the outbox's first upload of the file; a send taken back before it ends is thrown away
+        send: (_chatId, message, _file, _progress, cancel) =>
           new Promise((resolve) => {
             finish = () => {
-              if (!cancelled?.()) kept.push(message.text);
+              if (!cancel?.aborted) kept.push(message.text);
               resolve();
             };
           }),

@@ -71,8 +71,8 @@ interface SealedAttachment {
   sealed: Uint8Array;
   meta: FileDetails & { key: string };
   onProgress: UploadProgress;
-  /** The upload bar's cancel was pressed: the outbox throws the message away. */
-  cancelled: () => boolean;
+  /** Aborted by the upload bar's cancel: the outbox stops the upload and throws the message away. */
+  cancel: AbortSignal;
 }
 
 export function Composer({ chat, topicKey, settings, channel, services, onSent, ref }: Props) {
@@ -87,8 +87,8 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
   const [error, setError] = useState("");
   const [attachMenu, setAttachMenu] = useState<MenuAnchor | null>(null);
   const [chosen, setChosen] = useState<File[] | null>(null);
-  // Sends in progress; cancelling from the upload bar marks them so their messages are never sent.
-  const sends = useRef(new Set<{ cancelled: boolean }>());
+  // Sends in progress; cancelling from the upload bar aborts them so their messages are never sent.
+  const sends = useRef(new Set<AbortController>());
   const field = useRef<HTMLTextAreaElement>(null);
   const lastTypingAt = useRef(0);
   const recording = useRef<VoiceRecording | null>(null);
@@ -224,7 +224,7 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
     if (reply && reply.id > 0) request.replyTo = reply.id;
     if (topicId !== undefined) request.topicId = topicId;
     onSent();
-    await services.send(chat.id, request, upload?.sealed ?? null, upload?.onProgress, upload?.cancelled);
+    await services.send(chat.id, request, upload?.sealed ?? null, upload?.onProgress, upload?.cancel);
   }
 
   // The key, made or awaited when a member just left. One wait at a time: a second press meanwhile sends nothing.
@@ -242,12 +242,13 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
 
   async function sendChosenFile(source: Blob, details: FileDetails, moment: Moment): Promise<boolean> {
     const label = details.voice ? translate("Pesan suara") : details.name;
-    const send = { cancelled: false };
+    const send = new AbortController();
+    const cancelled = () => send.signal.aborted;
     sends.current.add(send);
     await sendFile(source, details, {
-      showError: (message) => alive.current && !send.cancelled && setError(message),
+      showError: (message) => alive.current && !cancelled() && setError(message),
       setUploading: (on) => {
-        if (send.cancelled) return;
+        if (cancelled()) return;
         if (on) {
           setUploadLabel(`${label} · ${formatFileSize(details.size)}`);
           beginUpload();
@@ -255,24 +256,23 @@ export function Composer({ chat, topicKey, settings, channel, services, onSent, 
           endUpload();
         }
       },
-      showProgress: (fraction) => alive.current && !send.cancelled && setUploadFraction(fraction),
+      showProgress: (fraction) => alive.current && !cancelled() && setUploadFraction(fraction),
       hasChatKey: async () => (await services.sealingKey(chat, false)) !== null,
       send: async (bytes, onProgress) => {
-        if (send.cancelled) return;
+        if (cancelled()) return;
         const { sealed, key } = await services.sealFile(bytes);
-        if (send.cancelled) return;
-        const cancelled = () => send.cancelled;
-        await sendMessage({ sealed, meta: { ...details, key }, onProgress, cancelled }, moment);
+        if (cancelled()) return;
+        await sendMessage({ sealed, meta: { ...details, key }, onProgress, cancel: send.signal }, moment);
       },
     });
     sends.current.delete(send);
-    return !send.cancelled;
+    return !cancelled();
   }
 
-  // The bar's cancel: nothing of what is uploading now is sent. An upload already under way runs out unused, and
-  // the server removes what no message came to claim.
+  // The bar's cancel: nothing of what is uploading now is sent. An upload under way stops; what reached the server
+  // of it is removed there once no message came to claim it.
   function cancelUploads() {
-    for (const send of sends.current) send.cancelled = true;
+    for (const send of sends.current) send.abort();
     sends.current.clear();
     setUploads(0);
     setUploadLabel("");

@@ -35,8 +35,8 @@ export interface ConversationServices {
     message: Omit<SendMessageRequest, "clientId" | "fileUrl">,
     file: Uint8Array | null,
     onProgress?: UploadProgress,
-    /** Asked once the first upload ended: true throws the message away unsent. */
-    cancelled?: () => boolean,
+    /** Aborted before the first upload ended: that upload stops and the message is thrown away unsent. */
+    cancel?: AbortSignal,
   ) => Promise<void>;
   /** Queues an edit of an own message (or rewrites one still pending) with its new sealed text. */
   edit: (chatId: ChatId, edit: EditMessageRequest) => Promise<void>;

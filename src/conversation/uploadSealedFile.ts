@@ -21,13 +21,13 @@ export type UploadProgress = (sent: number, total: number) => void;
 
 export interface UploadDeps {
   seal: (bytes: Uint8Array) => Promise<SealedFile>;
-  post: (form: FormData, onProgress?: UploadProgress) => Promise<UploadAnswer>;
+  post: (form: FormData, onProgress?: UploadProgress, signal?: AbortSignal) => Promise<UploadAnswer>;
 }
 
 export const defaultUploadDeps: UploadDeps = {
   seal: sealFile,
-  post: (form, onProgress) =>
-    apiRequest<UploadAnswer>("/upload", { method: "POST", form, onUploadProgress: onProgress }),
+  post: (form, onProgress, signal) =>
+    apiRequest<UploadAnswer>("/upload", { method: "POST", form, onUploadProgress: onProgress, signal }),
 };
 
 // The server sees only a sealed blob of a fixed name and type: name, type and size stay inside the payload.
@@ -47,6 +47,7 @@ export async function postSealedBytes(
   sealed: Uint8Array,
   post: UploadDeps["post"] = defaultUploadDeps.post,
   onProgress?: UploadProgress,
+  signal?: AbortSignal,
 ): Promise<string> {
   const form = new FormData();
   form.append(
@@ -54,5 +55,5 @@ export async function postSealedBytes(
     new Blob([sealed as Uint8Array<ArrayBuffer>], { type: "application/octet-stream" }),
     "file.bin",
   );
-  return (await post(form, onProgress)).url;
+  return (await post(form, onProgress, signal)).url;
 }

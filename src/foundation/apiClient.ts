@@ -15,6 +15,8 @@ export interface RequestOptions {
   form?: FormData;
   /** With `form`: called as the form's bytes leave, for a progress bar. */
   onUploadProgress?: (sent: number, total: number) => void;
+  /** Aborts the request; it then fails as one that got no answer. */
+  signal?: AbortSignal;
 }
 
 export interface ApiClient {
@@ -64,13 +66,13 @@ export function createApiClient(setup: ApiClientSetup): ApiClient {
 
     const url = `${setup.origin}/api${path}`;
     const method = options.method ?? "GET";
-    const { form, onUploadProgress } = options;
+    const { form, onUploadProgress, signal } = options;
     let answer: RawAnswer;
     try {
       if (form && onUploadProgress) {
-        answer = await upload({ url, method, headers, form, onProgress: onUploadProgress });
+        answer = await upload({ url, method, headers, form, onProgress: onUploadProgress, signal });
       } else {
-        const response = await send(url, { method, headers, body });
+        const response = await send(url, { method, headers, body, signal });
         answer = { status: response.status, text: await response.text() };
       }
     } catch {

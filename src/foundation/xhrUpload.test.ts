@@ -22,6 +22,7 @@ beforeAll(async () => {
       bytes += chunk.length;
     });
     request.on("end", () => {
+      if (request.url === "/hold") return;
       received = { headers: request.headers, bytes };
       response.writeHead(request.url === "/refuse" ? 413 : 200, { "Content-Type": "application/json" });
       response.end(request.url === "/refuse" ? '{"error":"Berkas terlalu besar"}' : '{"url":"/uploads/x"}');
@@ -31,7 +32,10 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise<void>((resolve) => server.close(() => resolve()));
+});
 
 function form(size: number): FormData {
   const data = new FormData();
@@ -67,6 +71,21 @@ describe("xhrUpload", () => {
       onProgress: () => {},
     });
     expect(answer).toEqual({ status: 413, text: '{"error":"Berkas terlalu besar"}' });
+  });
+
+  it("ends a request under way when its signal aborts, and sends none for a signal aborted before", async () => {
+    const request = { method: "POST", headers: {}, form: form(10), onProgress: () => {} };
+    const controller = new AbortController();
+    const held = xhrUpload({ ...request, url: `${origin}/hold`, signal: controller.signal });
+    setTimeout(() => controller.abort(), 50);
+    await expect(held).rejects.toThrow();
+
+    received = null;
+    await expect(
+      xhrUpload({ ...request, url: `${origin}/upload`, signal: controller.signal }),
+    ).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(received).toBeNull();
   });
 
   it("fails when nothing answers", async () => {

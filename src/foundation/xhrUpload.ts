@@ -5,6 +5,8 @@ export interface UploadRequest {
   headers: Record<string, string>;
   form: FormData;
   onProgress: (sent: number, total: number) => void;
+  /** Aborting it ends the request where it is; the answer then fails as if none came. */
+  signal?: AbortSignal;
 }
 
 /** Status and body text of an answer. */
@@ -30,5 +32,11 @@ export const xhrUpload: UploadTransport = (request) =>
     xhr.onerror = noAnswer;
     xhr.onabort = noAnswer;
     xhr.ontimeout = noAnswer;
+    const { signal } = request;
+    if (signal?.aborted) {
+      noAnswer();
+      return;
+    }
+    signal?.addEventListener("abort", () => xhr.abort(), { once: true });
     xhr.send(request.form);
   });

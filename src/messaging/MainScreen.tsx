@@ -110,8 +110,8 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
       ...defaultConversationServices,
       // the store makes or awaits a chat's new key generation before a message is sealed
       sealingKey: (chat, refresh) => store.sealingKey(chat.id, refresh),
-      send: (chatId, message, file, onProgress, cancelled) =>
-        store.send(chatId, message, file, onProgress, cancelled),
+      send: (chatId, message, file, onProgress, cancel) =>
+        store.send(chatId, message, file, onProgress, cancel),
       edit: (chatId, edit) => store.edit(chatId, edit),
       retry: (clientId) => store.retrySend(clientId),
       discard: (clientId) => store.discardSend(clientId),

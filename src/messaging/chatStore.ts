@@ -267,9 +267,9 @@ export class ChatStore {
     message: OutgoingMessage,
     file: Uint8Array | null,
     onProgress?: OutboxProgress,
-    cancelled?: () => boolean,
+    cancel?: AbortSignal,
   ): Promise<void> {
-    return this.outbox?.send(chatId, message, file, onProgress, cancelled) ?? Promise.resolve();
+    return this.outbox?.send(chatId, message, file, onProgress, cancel) ?? Promise.resolve();
   }
 
   /** An edit of a sent or pending own message, with its new sealed text. */

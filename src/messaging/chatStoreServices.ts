@@ -110,7 +110,7 @@ export function browserChatStoreServices(): ChatStoreServices {
     visibility: { isHidden: isClientHidden, onChange: (listener) => onVisibilityChange(() => listener()) },
     outbox: {
       records: outboxRecords(),
-      upload: (bytes, onProgress) => postSealedBytes(bytes, undefined, onProgress),
+      upload: (bytes, onProgress, signal) => postSealedBytes(bytes, undefined, onProgress, signal),
       newClientId: () => newClientId(),
     },
   };

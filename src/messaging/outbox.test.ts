@@ -226,14 +226,57 @@ describe("the outbox", () => {
     expect(await t.records.all()).toEqual([]);
   });
 
-  it("throws a file message away unsent when its upload was cancelled meanwhile", async () => {
-    const t = harness();
+  it("throws a file message away unsent when it is taken back while its upload is under way", async () => {
+    let uploadSignal: AbortSignal | undefined;
+    const t = harness({
+      deps: {
+        upload: (_bytes, _progress, signal) => {
+          uploadSignal = signal;
+          return new Promise((_resolve, reject) =>
+            signal?.addEventListener("abort", () => reject(new Error())),
+          );
+        },
+      },
+    });
     t.outbox.connected(t.channel.asLiveChannel());
-    await t.outbox.send(10, message("batal"), new Uint8Array([1]), undefined, () => true);
+    const cancel = new AbortController();
+    const sent = t.outbox.send(10, message("batal"), new Uint8Array([1]), undefined, cancel.signal);
     await settle();
-    expect(t.uploads).toHaveLength(1);
+    expect(uploadSignal?.aborted).toBe(false);
+    cancel.abort();
+    await sent;
+    await settle();
+    expect(uploadSignal?.aborted).toBe(true);
+    t.clock.advance(60_000);
+    await settle();
     expect(t.channel.sent).toEqual([]);
     expect(t.entries()).toEqual([]);
+    expect(await t.records.all()).toEqual([]);
+  });
+
+  it("throws a file message away unsent when it is taken back offline while it is being kept", async () => {
+    const records = memoryRecordStore();
+    let keep: () => void = () => {};
+    const t = harness({
+      records: {
+        ...records,
+        put: (key, value) =>
+          new Promise<void>((resolve) => (keep = resolve)).then(() => records.put(key, value)),
+      },
+    });
+    const cancel = new AbortController();
+    const sent = t.outbox.send(10, message("batal"), new Uint8Array([1]), undefined, cancel.signal);
+    expect(t.entries()).toHaveLength(1);
+    cancel.abort();
+    expect(t.entries()).toEqual([]);
+    keep();
+    await sent;
+    await settle();
+    t.outbox.connected(t.channel.asLiveChannel());
+    await settle();
+    expect(t.uploads).toEqual([]);
+    expect(t.channel.sent).toEqual([]);
+    expect(await records.all()).toEqual([]);
   });
 
   it("rewrites a pending message on edit, and queues an edit of a sent message behind the sends before it", async () => {

@@ -28,8 +28,8 @@ export type OutboxProgress = (sent: number, total: number) => void;
 export interface OutboxDeps {
   /** Where entries are kept across restarts of the app. */
   records: RecordStore;
-  /** Uploads a sealed file; answers its upload path. */
-  upload(bytes: Uint8Array, onProgress?: OutboxProgress): Promise<string>;
+  /** Uploads a sealed file; answers its upload path. An aborted signal ends the upload unfinished. */
+  upload(bytes: Uint8Array, onProgress?: OutboxProgress, signal?: AbortSignal): Promise<string>;
   newClientId(): string;
 }
 
@@ -69,9 +69,10 @@ export class Outbox {
   private readonly unsaved = new Set<string>();
   /** Pending messages rewritten while their send was on its way: edits once the id is known. */
   private readonly rewrites = new Map<string, EditMessageRequest>();
+  /** File sends whose first upload has not ended: the sender may still take them back. */
   private readonly firstUploads = new Map<
     string,
-    { progress?: OutboxProgress; cancelled?: () => boolean; done: () => void }
+    { progress?: OutboxProgress; upload: AbortController; done: () => void }
   >();
   private wake: TimerHandle | null = null;
   private tryCount = 0;
@@ -120,8 +121,11 @@ export class Outbox {
     message: OutgoingMessage,
     file: Uint8Array | null,
     onProgress?: OutboxProgress,
-    /** Asked once the first upload ended: true (the composer's upload was cancelled) throws the message away. */
-    cancelled?: () => boolean,
+    /**
+     * A file send's cancel (the composer's upload bar): until its first upload has ended, aborting it ends that
+     * upload and throws the message away, whether it was uploading or still waiting to be kept or sent.
+     */
+    cancel?: AbortSignal,
   ): Promise<void> {
     const clientId = this.deps.newClientId();
     const entry = this.newEntry(chatId, clientId, {
@@ -129,11 +133,12 @@ export class Outbox {
       payload: { ...message, clientId },
     });
     entry.file = file;
-    const uploaded = file
-      ? new Promise<void>((resolve) =>
-          this.firstUploads.set(clientId, { progress: onProgress, cancelled, done: resolve }),
-        )
-      : Promise.resolve();
+    if (!file) return this.add(entry);
+    const uploaded = new Promise<void>((resolve) =>
+      this.firstUploads.set(clientId, { progress: onProgress, upload: new AbortController(), done: resolve }),
+    );
+    if (cancel?.aborted) this.takeBack(clientId);
+    else cancel?.addEventListener("abort", () => this.takeBack(clientId), { once: true });
     return this.add(entry).then(() => uploaded);
   }
 
@@ -237,6 +242,16 @@ export class Outbox {
     };
   }
 
+  // A file send taken back before its first upload ended: whatever of it was under way stops, nothing goes out.
+  private takeBack(clientId: string): void {
+    const upload = this.firstUploads.get(clientId);
+    if (!upload) return;
+    upload.upload.abort();
+    this.endTry(clientId);
+    this.unsaved.delete(clientId);
+    this.discard(clientId);
+  }
+
   private async add(entry: OutboxEntry): Promise<void> {
     this.entries = [...this.entries, entry];
     this.unsaved.add(entry.clientId);
@@ -246,7 +261,11 @@ export class Outbox {
     } catch {
       // kept in memory for this run: still better sent than held back
     }
-    this.unsaved.delete(entry.clientId);
+    if (!this.unsaved.delete(entry.clientId)) {
+      // taken back while it was being kept
+      this.deps.records.remove(entry.clientId).catch(() => {});
+      return;
+    }
     this.pump();
     // Not going out now (offline): the composer stops showing an upload; the bubble shows the wait.
     if (!this.tries.has(entry.clientId)) this.endFirstUpload(entry.clientId);
@@ -286,18 +305,13 @@ export class Outbox {
       const upload = this.firstUploads.get(clientId);
       let url: string;
       try {
-        url = await this.deps.upload(entry.file, upload?.progress);
+        url = await this.deps.upload(entry.file, upload?.progress, upload?.upload.signal);
       } catch {
         this.endFirstUpload(clientId);
         if (current()) this.lost(clientId);
         return;
       }
       this.endFirstUpload(clientId);
-      if (upload?.cancelled?.()) {
-        this.endTry(clientId);
-        this.discard(clientId);
-        return;
-      }
       entry = this.find(clientId);
       if (entry?.request.event !== "message:send") return;
       const { payload } = entry.request;
