@@ -37,7 +37,7 @@ export function ChatHeader({ chat, line, searchOpen, onBack, onInfo, onSearch, o
           picture={chat.type === "saved" ? null : chat.avatar}
           icon={icon}
           size={40}
-          online={chat.type === "private" && chat.peer?.online === true}
+          online={line.peerOnline}
         />
         <span className={styles.names}>
           <span className={styles.title}>{title}</span>

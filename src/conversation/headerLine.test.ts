@@ -45,13 +45,30 @@ describe("headerLine", () => {
       false,
     ],
   ] as const)("%s", (_name, chat, key, entry, text, lively) => {
-    expect(headerLine(chat, key, entry)).toEqual({ text, lively });
+    expect(headerLine(chat, key, entry)).toMatchObject({ text, lively });
   });
 
   it.each([
     ["an online peer", fixtureChat({ peer: fixtureUser({ id: 2, online: true }) }), null],
     ["someone typing", group, typing],
   ])("says it is connecting, not %s, while the channel is down", (_name, chat, entry) => {
-    expect(headerLine(chat, "all", entry, false)).toEqual({ text: "Menghubungkan…", lively: false });
+    expect(headerLine(chat, "all", entry, false)).toEqual({
+      text: "Menghubungkan…",
+      lively: false,
+      peerOnline: false,
+    });
+  });
+
+  it.each([
+    [
+      "an online peer while typing",
+      fixtureChat({ peer: fixtureUser({ id: 2, online: true }) }),
+      typing,
+      true,
+    ],
+    ["an offline peer", fixtureChat({ peer: fixtureUser({ id: 2, online: false }) }), null, false],
+    ["a group", group, null, false],
+  ])("shows the online dot for %s only as the peer's presence says", (_name, chat, entry, online) => {
+    expect(headerLine(chat, "all", entry).peerOnline).toBe(online);
   });
 });

@@ -8,6 +8,8 @@ export interface HeaderLine {
   text: string;
   /** Drawn in the accent colour: someone is typing, or the peer is online. */
   lively: boolean;
+  /** The avatar's online dot: the peer of a private chat is online, as far as a live channel can tell. */
+  peerOnline: boolean;
 }
 
 export function headerLine(
@@ -17,18 +19,21 @@ export function headerLine(
   connected = true,
 ): HeaderLine {
   // Whatever the header knew of the peer is stale while the channel is down.
-  if (!connected) return { text: translate("Menghubungkan…"), lively: false };
+  if (!connected) return { text: translate("Menghubungkan…"), lively: false, peerOnline: false };
+  const peerOnline = chat.type === "private" && chat.peer?.online === true;
   if (chat.type === "saved")
-    return { text: translate("Simpan catatan dan berkas untuk diri sendiri"), lively: false };
+    return { text: translate("Simpan catatan dan berkas untuk diri sendiri"), lively: false, peerOnline };
   if (typing) {
     const text =
       chat.type === "group"
         ? translate("{name} mengetik…", { name: isolated(typing.name) })
         : translate("mengetik…");
-    return { text, lively: true };
+    return { text, lively: true, peerOnline };
   }
   const n = chat.members.length;
-  if (chat.type === "channel") return { text: translate("{n} pelanggan", { n }), lively: false };
+  if (chat.type === "channel") {
+    return { text: translate("{n} pelanggan", { n }), lively: false, peerOnline };
+  }
   if (chat.type === "group") {
     const topic = selectedTopic(chat, key);
     const prefix = topic
@@ -36,7 +41,7 @@ export function headerLine(
       : key === "general"
         ? `${translate("Umum")} · `
         : "";
-    return { text: prefix + translate("{n} anggota", { n }), lively: false };
+    return { text: prefix + translate("{n} anggota", { n }), lively: false, peerOnline };
   }
-  return { text: chat.peer ? formatLastSeen(chat.peer) : "", lively: chat.peer?.online === true };
+  return { text: chat.peer ? formatLastSeen(chat.peer) : "", lively: peerOnline, peerOnline };
 }

@@ -25,7 +25,7 @@ export { derivePasswordKeys, type PasswordKeys, passwordScrypt } from "./passwor
 export { type MessagePayload, openPayload, type PayloadRecord, sealPayload } from "./payload";
 export { type SafetyCode, safetyCode, safetyCodeHash } from "./safetyCode";
 export { type ScryptParams, type ScryptRunner, useScryptRunner } from "./scryptRunner";
-export { openFile, type SealedFile, sealFile, useFileWorker } from "./sealedFile";
+export { openFile, prepareFileWorker, type SealedFile, sealFile, useFileWorker } from "./sealedFile";
 export type {
   ChatId,
   OpenedChat,

@@ -1,7 +1,14 @@
 import nacl from "tweetnacl";
 import { fromBase64 } from "./base64";
 import { answerTransfer, type FileAnswer, type FileMessage, fileJobs } from "./fileJob";
-import { type FileWorker, fileWorkerThreshold, openFile, sealFile, useFileWorker } from "./sealedFile";
+import {
+  type FileWorker,
+  fileWorkerThreshold,
+  openFile,
+  prepareFileWorker,
+  sealFile,
+  useFileWorker,
+} from "./sealedFile";
 
 const bytes = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 13) & 255);
 // Element-wise deep equality is slow on arrays of this size.
@@ -114,6 +121,20 @@ describe("large files", () => {
     damaged[100] = (damaged[100] as number) ^ 4;
     expect(await openFile(damaged, key)).toBeNull();
     expect(await openFile(sealed, "AAAA")).toBeNull();
+  });
+
+  it("go to the worker started ahead of them, not to one started at their first use", async () => {
+    const spawned: FakeFileWorker[] = [];
+    useFileWorker(() => {
+      spawned.push(new FakeFileWorker());
+      return spawned.at(-1) as FakeFileWorker;
+    });
+    prepareFileWorker();
+    prepareFileWorker();
+    expect(spawned).toHaveLength(1);
+    await sealFile(bytes(fileWorkerThreshold));
+    expect(spawned).toHaveLength(1);
+    expect(spawned[0]?.received).toContain("end");
   });
 
   it("stay on this thread below the threshold", async () => {

@@ -38,6 +38,15 @@ export function useFileWorker(spawn: (() => FileWorker) | null, parts = filePart
   partBytes = parts;
 }
 
+/**
+ * Starts the worker ahead of its first file. Its code comes from the server, so a worker first wanted offline (or
+ * with the server unreachable) would hold the file until the server answers: started once the account is signed
+ * in, it is ready for a file sent offline later.
+ */
+export function prepareFileWorker(): void {
+  if (spawnWorker) worker ??= startWorker(spawnWorker);
+}
+
 // A worker that failed hands its unfinished jobs back to this thread, and the next large file starts a new one.
 function workerFailed(failed: FileWorker): void {
   failed.terminate();

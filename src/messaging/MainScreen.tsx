@@ -5,6 +5,7 @@ import { privateChatWith } from "../calls/privateChatWith";
 import { useCallManager } from "../calls/useCallManager";
 import { ChatPane } from "../conversation/ChatPane";
 import { type ConversationServices, defaultConversationServices } from "../conversation/conversationServices";
+import { prepareFileWorker } from "../crypto";
 import { absoluteUrl, apiRequest } from "../foundation/apiClient";
 import { translate } from "../foundation/translate";
 import { loadWallpaper, plainWallpaper, saveWallpaper, wallpaperImagePath } from "../foundation/wallpaper";
@@ -122,6 +123,8 @@ export function MainScreen({ me, setMe, settings, updateSettings, onLogout }: Pr
   useEffect(() => {
     store.start();
     navigation.start();
+    // a file sent offline later is sealed at once, by a worker whose code came while the server answered
+    prepareFileWorker();
     function onKeyDown(event: KeyboardEvent) {
       if (event.key !== "Escape" || event.repeat || event.isComposing || event.defaultPrevented) return;
       if (navigation.escape()) event.preventDefault();
