@@ -550,7 +550,9 @@ export const EnglishDictionary: Readonly<Record<string, string>> = {
   "Mengirim…": "Sending…",
   "Gagal terkirim": "Not sent",
   "Pesan tidak terkirim": "The message was not sent",
-  "{n} pesan belum terkirim": "{n} messages not sent yet",
+  "{n} pesan belum terkirim": "{n} message not sent yet|{n} messages not sent yet",
+  "Jika Anda keluar, pesan yang belum terkirim dihapus dari perangkat ini.":
+    "If you sign out, messages not sent yet are removed from this device.",
   "Keluar saja": "Sign out anyway",
   "Pesan tidak bisa diubah": "This message cannot be edited",
   "Pesan tidak bisa dihapus": "This message cannot be deleted",

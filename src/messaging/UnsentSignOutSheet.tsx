@@ -14,6 +14,9 @@ export interface Props {
 export function UnsentSignOutSheet({ unsent, onSignOut, onCancel }: Props) {
   return (
     <Sheet title={translate("{n} pesan belum terkirim", { n: unsent })} onClose={onCancel}>
+      <p className={styles.note}>
+        {translate("Jika Anda keluar, pesan yang belum terkirim dihapus dari perangkat ini.")}
+      </p>
       <div className={styles.actions}>
         <button type="button" className={`${buttons.secondary} ${styles.action}`} onClick={onCancel}>
           {translate("Batal")}
