@@ -1,4 +1,6 @@
 import { randomBytes } from "node:crypto";
+import { readdirSync } from "node:fs";
+import path from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import {
   expectSignedIn,
@@ -6,6 +8,7 @@ import {
   asUser as sharedAsUser,
   signedUpPhone as signedUp,
   signIn,
+  signOut,
   storedValue,
 } from "./accounts";
 import { expect, phoneViewport, test } from "./fixtures";
@@ -95,11 +98,7 @@ test.describe("nothing sent is lost", () => {
   }) => {
     test.setTimeout(90_000);
     const { rina, budi } = await chatting(browser, server);
-    // A file sent before, large enough to be sealed off the UI thread: the sealing worker's code is loaded then.
-    await sendFile(rina.page, "catatan.bin", randomBytes(300_000));
-    await expect(
-      pane(budi.page, "Rina Putri").getByRole("button", { name: /^catatan\.bin [\d.]+ KB$/ }),
-    ).toBeVisible();
+    // The first file since signing in: the worker that seals it was started then, not now that nothing answers.
     server.pause();
     await sendFile(rina.page, "arsip-keluarga.bin", randomBytes(5 * 1024 * 1024));
     await expect(sending(rina.page, "Budi Santoso")).toBeVisible({ timeout: 15_000 });
@@ -121,8 +120,12 @@ test.describe("nothing sent is lost", () => {
     server,
   }) => {
     const { rina, budi } = await chatting(browser, server);
+    const header = pane(rina.page, "Budi Santoso").locator("header");
+    await expect(header.locator("[class*='online']")).toHaveCount(1);
     await rina.page.context().setOffline(true);
-    await expect(pane(rina.page, "Budi Santoso").getByText("Menghubungkan…")).toBeVisible();
+    await expect(header.getByText("Menghubungkan…")).toBeVisible();
+    // what the header knew of Budi's presence is stale: no online dot either
+    await expect(header.locator("[class*='online']")).toHaveCount(0);
     await write(rina.page, "ditulis di kereta");
     await expect(sending(rina.page, "Budi Santoso")).toBeVisible();
     await rina.page.close();
@@ -135,6 +138,95 @@ test.describe("nothing sent is lost", () => {
     await chatRow(again, "Budi Santoso").click();
     await exactlyOnce(again, "Budi Santoso", "ditulis di kereta");
     await expect(sending(again, "Budi Santoso")).toHaveCount(0);
+  });
+
+  test("an edit made offline shows on its bubble as sending until the server has it", async ({
+    browser,
+    server,
+  }) => {
+    const { rina, budi } = await chatting(browser, server);
+    const rinaPane = pane(rina.page, "Budi Santoso");
+    await rina.page.context().setOffline(true);
+    await expect(rinaPane.getByText("Menghubungkan…")).toBeVisible();
+    await rinaPane.getByText("Halo!", { exact: true }).click();
+    await rina.page.getByRole("menuitem", { name: "Ubah", exact: true }).click();
+    await composer(rina.page).fill("Halo semua!");
+    await composer(rina.page).press("Enter");
+    await expect(rinaPane.getByText("Halo semua!", { exact: true })).toBeVisible();
+    await expect(sending(rina.page, "Budi Santoso")).toHaveCount(1);
+
+    await rina.page.context().setOffline(false);
+    await exactlyOnce(budi.page, "Rina Putri", "Halo semua!");
+    await expect(sending(rina.page, "Budi Santoso")).toHaveCount(0, { timeout: 30_000 });
+    await exactlyOnce(rina.page, "Budi Santoso", "Halo semua!");
+    await expect(rinaPane.getByText("Halo!", { exact: true })).toHaveCount(0);
+  });
+
+  test("a file taken back at the upload bar while it uploads is never sent", async ({ browser, server }) => {
+    test.setTimeout(90_000);
+    const { rina, budi } = await chatting(browser, server);
+    // frozen, the server takes the upload's first bytes and never answers: it stays under way
+    server.pause();
+    const uploading = rina.page.waitForRequest((request) => request.url().endsWith("/api/upload"));
+    await sendFile(rina.page, "tidak-jadi.bin", randomBytes(5 * 1024 * 1024));
+    await uploading;
+    await rina.page.getByRole("button", { name: "Batalkan unggahan" }).click();
+    await expect(rina.page.getByRole("button", { name: "Batalkan unggahan" })).toHaveCount(0);
+    server.resume();
+
+    await write(rina.page, "sesudahnya");
+    await exactlyOnce(budi.page, "Rina Putri", "sesudahnya");
+    await expect(sending(rina.page, "Budi Santoso")).toHaveCount(0, { timeout: 30_000 });
+    for (const [page, title] of [
+      [rina.page, "Budi Santoso"],
+      [budi.page, "Rina Putri"],
+    ] as const) {
+      await expect(pane(page, title).getByText(/tidak-jadi\.bin/)).toHaveCount(0);
+    }
+    // the request was ended, not left to finish: the server stored no file (it drops the part it had)
+    await expect
+      .poll(() => readdirSync(path.join(server.dataDir, "uploads")).filter((name) => !name.endsWith(".part")))
+      .toEqual([]);
+  });
+
+  test("signing out with an unsent message asks first; Batal keeps it, Keluar saja forgets it", async ({
+    browser,
+    server,
+  }) => {
+    const { rina, budi } = await chatting(browser, server);
+    await rina.page.context().setOffline(true);
+    await expect(pane(rina.page, "Budi Santoso").getByText("Menghubungkan…")).toBeVisible();
+    await write(rina.page, "tidak jadi dikirim");
+    await expect(sending(rina.page, "Budi Santoso")).toBeVisible();
+    await pane(rina.page, "Budi Santoso").getByRole("button", { name: "Kembali" }).click();
+    // the list is still on the search that found Budi
+    await rina.page
+      .getByRole("complementary", { name: "Daftar chat" })
+      .getByRole("button", { name: "Kembali" })
+      .click();
+
+    await signOut(rina.page);
+    const question = rina.page.getByRole("dialog", { name: "1 pesan belum terkirim" });
+    await expect(question).toBeVisible();
+    await question.getByRole("button", { name: "Batal" }).click();
+    await expect(question).toHaveCount(0);
+    await expectSignedIn(rina.page, rina.account);
+
+    await signOut(rina.page);
+    await rina.page
+      .getByRole("dialog", { name: "1 pesan belum terkirim" })
+      .getByRole("button", { name: "Keluar saja" })
+      .click();
+    await expect(rina.page.getByTestId("signed-in")).toHaveCount(0);
+
+    await rina.page.context().setOffline(false);
+    await signIn(rina.page, server.phoneOrigin, rina.account.username, rina.account.password);
+    await expectSignedIn(rina.page, rina.account);
+    await chatRow(rina.page, "Budi Santoso").click();
+    await write(budi.page, "masih di sana?");
+    await exactlyOnce(rina.page, "Budi Santoso", "masih di sana?");
+    await expect(pane(budi.page, "Rina Putri").getByText("tidak jadi dikirim")).toHaveCount(0);
+    await expect(pane(rina.page, "Budi Santoso").getByText("tidak jadi dikirim")).toHaveCount(0);
   });
 
   test("a refused send shows failed with the server's text; retry and delete work", async ({

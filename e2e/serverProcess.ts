@@ -18,6 +18,8 @@ export interface RunningServer {
   restart(options?: { clockShiftMs?: number }): Promise<void>;
   /** Freezes the process (SIGSTOP): connections stay open, nothing is answered. */
   pause(): void;
+  /** Lets a frozen process go on (SIGCONT). */
+  resume(): void;
   /** Kills the process at once (SIGKILL), as a crash or power cut of its machine would; the data stays. */
   crash(): Promise<void>;
   /** Starts the process again on the same ports and data after `crash`. */
@@ -113,6 +115,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     },
     pause() {
       child.kill("SIGSTOP");
+    },
+    resume() {
+      child.kill("SIGCONT");
     },
     async crash() {
       if (child.exitCode !== null || child.signalCode !== null) return;
