@@ -1,5 +1,5 @@
-import { execFileSync } from "node:child_process";
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { execFileSync, spawn } from "node:child_process";
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -11,6 +11,8 @@ import pg from "pg";
 export interface PostgresCluster {
   /** The cluster's maintenance database; `createTestDatabase` makes fresh ones beside it. */
   url: string;
+  /** Where its data, log and socket are. */
+  folder: string;
   stop(): void;
 }
 
@@ -44,11 +46,61 @@ function run(binDir: string, program: string, args: string[]): void {
   else execFileSync(command, args, { stdio: "pipe" });
 }
 
+/**
+ * A process of its own that stops the cluster and removes its folder once this process is gone, so that a test
+ * run that is killed (or times out) before its clean-up leaves no cluster running. Killed on an orderly stop.
+ */
+function watchdog(binDir: string, data: string, dir: string): () => void {
+  const stop = `${asRoot ? "runuser -u postgres -- " : ""}"$2/pg_ctl" -D "$3" -m immediate -w stop`;
+  const script = `while kill -0 "$1" 2>/dev/null; do sleep 1; done; ${stop} >/dev/null 2>&1; rm -rf "$4"`;
+  const child = spawn("sh", ["-c", script, "watchdog", String(process.pid), binDir, data, dir], {
+    detached: true,
+    stdio: "ignore",
+  });
+  child.unref();
+  return () => child.kill();
+}
+
+const folderPrefix = "zentoli-pg-";
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Removes the folders of clusters that no longer run (their test run was killed before it cleaned up): older than
+ * `olderThanMs`, so that a cluster still being made is left alone, and without a live server process.
+ */
+export function removeStaleClusters(olderThanMs = 10 * 60_000, folder = tmpdir()): string[] {
+  const removed: string[] = [];
+  for (const name of readdirSync(folder)) {
+    if (!name.startsWith(folderPrefix)) continue;
+    const dir = path.join(folder, name);
+    try {
+      if (Date.now() - statSync(dir).mtimeMs < olderThanMs) continue;
+      const pidFile = path.join(dir, "data", "postmaster.pid");
+      const pid = existsSync(pidFile) ? Number(readFileSync(pidFile, "utf8").split("\n")[0]) : 0;
+      if (pid > 0 && alive(pid)) continue;
+      rmSync(dir, { recursive: true, force: true });
+      removed.push(dir);
+    } catch {
+      // gone meanwhile, or not ours to read
+    }
+  }
+  return removed;
+}
+
 /** `durable` keeps PostgreSQL's own settings (for benchmarks); tests turn syncing off. */
 export async function startPostgresCluster(options: { durable?: boolean } = {}): Promise<PostgresCluster> {
   const binDir = postgresBinDir();
   if (!binDir) throw new Error("PostgreSQL is not installed (no /usr/lib/postgresql/*/bin; set PG_BIN_DIR)");
-  const dir = mkdtempSync(path.join(tmpdir(), "zentoli-pg-"));
+  removeStaleClusters();
+  const dir = mkdtempSync(path.join(tmpdir(), folderPrefix));
   if (asRoot) {
     const uid = Number(execFileSync("id", ["-u", "postgres"]).toString());
     const gid = Number(execFileSync("id", ["-g", "postgres"]).toString());
@@ -79,9 +131,12 @@ export async function startPostgresCluster(options: { durable?: boolean } = {}):
       if (attempt >= 3) throw error;
     }
   }
+  const stopWatching = watchdog(binDir, data, dir);
   return {
     url: `postgres://zentoli@127.0.0.1:${port}/postgres`,
+    folder: dir,
     stop() {
+      stopWatching();
       try {
         run(binDir, "pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
       } finally {
