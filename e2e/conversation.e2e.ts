@@ -273,7 +273,20 @@ test.describe("a conversation between two phones", () => {
     ]);
     await expect(bubble(budi.page, "Rina Putri", "Pantai sore ini")).toBeVisible();
     await inline.click();
-    const viewer = budi.page.getByRole("dialog").getByRole("img", { name: "pantai-kuta-rahasia.png" });
+    // The viewer takes the whole window on a near-black ground, says who sent the picture and when, and saves it.
+    const viewerSheet = budi.page.getByRole("dialog", { name: "Foto" });
+    await expect(viewerSheet).toContainText("Rina Putri");
+    await expect(viewerSheet).toContainText(/Hari ini, \d\d[.:]\d\d/);
+    expect(await viewerSheet.boundingBox()).toMatchObject({ x: 0, y: 0, ...budi.page.viewportSize() });
+    const ground = await viewerSheet.evaluate(
+      (panel) => getComputedStyle(panel.parentElement ?? panel).backgroundColor,
+    );
+    expect(ground).toBe("rgba(6, 7, 10, 0.96)");
+    await viewerSheet.getByRole("button", { name: "Unduh" }).click();
+    await expect(viewerSheet.getByRole("status")).toHaveText(
+      /^Tersimpan di Documents\/Zentoli\/\d+-pantai-kuta-rahasia\.png$/,
+    );
+    const viewer = viewerSheet.getByRole("img", { name: "pantai-kuta-rahasia.png" });
     await expect(viewer).toBeVisible();
     expect(await viewer.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(96);
     await viewer.click();

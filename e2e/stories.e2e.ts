@@ -26,8 +26,9 @@ async function addContact(phone: Phone, other: Phone): Promise<void> {
 
 const friendRow = (page: Page, name: string): Locator =>
   sheet(page).getByRole("listitem").filter({ hasText: name });
-const viewer = (page: Page) => sheet(page).getByRole("button", { name: /ketuk untuk lanjut/ });
-const litBars = (page: Page) => viewer(page).locator("[data-lit]");
+const viewer = (page: Page) => sheet(page).getByRole("button", { name: "Lanjut", exact: true });
+const litBars = (page: Page) => sheet(page).locator("[data-lit]");
+const touchHint = (page: Page) => sheet(page).getByText("ketuk untuk lanjut");
 
 /** Starts the server again a day later by its clock, so that every story so far is out of date. */
 function ageStories(server: RunningServer): Promise<void> {
@@ -41,7 +42,11 @@ test("a text and a photo story reach a friend, not a stranger; the author delete
   server,
 }) => {
   const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
-  const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi Santoso");
+  // Budi's phone has a touch screen and no pointer that hovers; Rina's window has a mouse.
+  const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi Santoso", {
+    hasTouch: true,
+    isMobile: true,
+  });
   const citra = await signedUpPhone(browser, server.phoneOrigin, "Citra Lestari");
   await addContact(rina, budi);
   // Keeping Rina as a contact is Citra's own step: it does not make her one of Rina's friends.
@@ -80,6 +85,10 @@ test("a text and a photo story reach a friend, not a stranger; the author delete
   await expect(sheet(friend).getByRole("heading", { name: "Rina Putri" })).toBeVisible();
   await expect(viewer(friend)).toContainText("Pagi yang cerah di Bromo");
   await expect(litBars(friend)).toHaveCount(1);
+  // The story takes the whole window, without the sheet's frame, and says how to go on only to a touch screen.
+  const viewport = friend.viewportSize();
+  expect(await sheet(friend).boundingBox()).toMatchObject({ x: 0, y: 0, ...viewport });
+  await expect(touchHint(friend)).toBeVisible();
   await viewer(friend).click();
   await expect(litBars(friend)).toHaveCount(2);
   const shown = viewer(friend).getByRole("img", { name: "Foto" });
@@ -93,6 +102,10 @@ test("a text and a photo story reach a friend, not a stranger; the author delete
   await expect(sheet(citra.page).getByText("Belum ada cerita dari teman.")).toBeVisible();
   await expect(sheet(citra.page).getByText("Rina Putri")).toHaveCount(0);
 
+  await friendRow(author, "Foto").click();
+  await expect(sheet(author).getByRole("heading", { name: "Cerita saya" })).toBeVisible();
+  await expect(touchHint(author)).toBeHidden();
+  await sheet(author).getByRole("button", { name: "Kembali" }).click();
   await friendRow(author, "Pagi yang cerah di Bromo").getByRole("button", { name: "Hapus cerita" }).click();
   await expect(friendRow(author, "Pagi yang cerah di Bromo")).toHaveCount(0);
   await expect(photoRow).toBeVisible();

@@ -90,8 +90,7 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-const viewer = (page: Page) =>
-  page.getByRole("dialog").getByRole("button", { name: /ketuk untuk lanjut|tap to continue/ });
+const viewer = (page: Page) => page.getByRole("dialog").getByRole("button", { name: /^(Lanjut|Continue)$/ });
 
 export const storyScreens: Screen[] = [
   {

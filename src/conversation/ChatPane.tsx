@@ -22,6 +22,7 @@ import type { MenuAction } from "./messageMenuEntries";
 import { PinnedBar } from "./PinnedBar";
 import { PinnedSheet } from "./PinnedSheet";
 import { pinnedMessages } from "./pinnedMessages";
+import { saveFile } from "./saveFile";
 import { needsTopicFill } from "./scrollRules";
 import { Timeline, type TimelineHandle } from "./Timeline";
 
@@ -60,7 +61,7 @@ export function ChatPane(props: Props) {
   const [serverPins, setServerPins] = useState<readonly ShownMessage[]>([]);
   const [pinnedSheetOpen, setPinnedSheetOpen] = useState(false);
   const [menu, setMenu] = useState<{ message: ShownMessage; anchor: MenuAnchor; now: number } | null>(null);
-  const [viewer, setViewer] = useState<{ src: string; alt: string } | null>(null);
+  const [viewer, setViewer] = useState<{ handle: FileHandle; message: ShownMessage } | null>(null);
   const [searchOpen, setSearchOpen] = useState(false);
   const [pendingJump, setPendingJump] = useState<number | null>(null);
   const timeline = useRef<TimelineHandle>(null);
@@ -151,10 +152,12 @@ export function ChatPane(props: Props) {
   }, []);
   const onLink = useCallback((link: AppLink) => latest.current.onLink(link), []);
   const onView = useCallback(
-    (handle: FileHandle, name: string) => setViewer({ src: handle.src, alt: name }),
+    (handle: FileHandle, message: ShownMessage) => setViewer({ handle, message }),
     [],
   );
   const onLoadOlder = useCallback(() => latest.current.onLoadOlder(), []);
+
+  const viewedFile = viewer?.message.file ?? null;
 
   function tapPinnedBar() {
     const only = pinned.length === 1 ? pinned[0] : undefined;
@@ -254,7 +257,16 @@ export function ChatPane(props: Props) {
           onPick={(message) => timeline.current?.flash(message.id)}
         />
       ) : null}
-      {viewer ? <ImageViewer src={viewer.src} alt={viewer.alt} onClose={() => setViewer(null)} /> : null}
+      {viewer && viewedFile ? (
+        <ImageViewer
+          src={viewer.handle.src}
+          alt={viewedFile.name}
+          sender={viewer.message.senderId === me.id ? translate("Anda") : viewer.message.senderName}
+          sentAt={viewer.message.createdAt}
+          onDownload={() => saveFile(viewedFile)}
+          onClose={() => setViewer(null)}
+        />
+      ) : null}
     </section>
   );
 }

@@ -34,8 +34,8 @@ export interface Props {
   autoImages: boolean;
   onOpenMenu: (message: ShownMessage, anchor: MenuAnchor) => void;
   onLink: (link: AppLink) => void;
-  /** Opens the viewer with the picture and its file name as its text alternative. */
-  onView: (handle: FileHandle, name: string) => void;
+  /** Opens the viewer with the message's picture. */
+  onView: (handle: FileHandle, message: ShownMessage) => void;
   onLoaded: () => void;
 }
 
@@ -143,7 +143,7 @@ function MessageBubbleView(props: Props) {
           <AttachmentView
             file={message.file}
             autoLoad={props.autoImages}
-            onView={props.onView}
+            onView={(handle) => props.onView(handle, message)}
             onLoaded={props.onLoaded}
             fill={media}
           />

@@ -28,8 +28,8 @@ export interface BubbleHandlers {
   autoImages: boolean;
   onOpenMenu: (message: ShownMessage, anchor: MenuAnchor) => void;
   onLink: (link: AppLink) => void;
-  /** Opens the viewer with the picture and its file name as its text alternative. */
-  onView: (handle: FileHandle, name: string) => void;
+  /** Opens the viewer with the message's picture. */
+  onView: (handle: FileHandle, message: ShownMessage) => void;
   onLoaded: () => void;
 }
 

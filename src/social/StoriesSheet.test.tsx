@@ -281,8 +281,8 @@ describe("StoriesSheet viewer", () => {
     expect(heading()).toBe("Budi Santoso");
     const seen: [number, string | null][] = [];
     for (let tap = 0; tap < 3; tap += 1) {
-      const viewer = screen.getByRole("button", { name: /ketuk untuk lanjut/ });
-      seen.push([litBars(), viewer.getAttribute("data-kind")]);
+      const viewer = screen.getByRole("button", { name: "Lanjut" });
+      seen.push([litBars(), viewer.closest("[data-kind]")?.getAttribute("data-kind") ?? null]);
       fireEvent.click(viewer);
     }
     expect(seen).toEqual([
@@ -309,8 +309,8 @@ describe("StoriesSheet viewer", () => {
   it("shows a text-only story on its author's colour", async () => {
     await open(storyServer([{ user: sari, items: [story("Halo semua")] }]).request);
     fireEvent.click(await screen.findByText("Sari Dewi"));
-    const viewer = screen.getByRole("button", { name: /ketuk untuk lanjut/ });
-    expect(viewer.style.background).toBe("rgb(123, 200, 98)");
+    const viewer = screen.getByRole("button", { name: "Lanjut" });
+    expect((viewer.closest("[data-kind]") as HTMLElement).style.background).toBe("rgb(123, 200, 98)");
     expect(within(viewer).queryByRole("img")).toBeNull();
   });
 });

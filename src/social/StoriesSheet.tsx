@@ -112,9 +112,14 @@ export function StoriesSheet({ me, onClose, request = apiRequest }: Props) {
 
   // The viewer is a state of this one sheet, so moving between it and the list keeps the sheet's history entry.
   return (
-    <Sheet title={title} onClose={onClose} onBack={shown ? () => setPosition(null) : undefined}>
+    <Sheet title={shown ? undefined : title} label={title} stage={shown !== null} onClose={onClose}>
       {shown ? (
-        <StoryViewer shown={shown} onNext={() => setPosition(nextStoryPosition(groups ?? [], position))} />
+        <StoryViewer
+          shown={shown}
+          title={title}
+          onNext={() => setPosition(nextStoryPosition(groups ?? [], position))}
+          onBack={() => setPosition(null)}
+        />
       ) : (
         <div className={styles.body}>
           <StoryComposer

@@ -32,20 +32,24 @@ export interface Props {
   drawer?: boolean;
   /** A small card at this point of the window over an undimmed screen: menus on wide screens. */
   popover?: { x: number; y: number };
+  /** The whole window on a near-black ground, without a frame: the picture and story viewers. */
+  stage?: boolean;
   className?: string;
 }
 
 const focusable =
   'a[href], button:not(:disabled), input:not(:disabled), select:not(:disabled), textarea:not(:disabled), [tabindex]:not([tabindex="-1"])';
 
-function variantClass({ bare, drawer, popover }: Props): string {
+function variantClass({ bare, drawer, popover, stage }: Props): string {
+  if (stage) return styles.stage ?? "";
   if (popover) return styles.popover ?? "";
   if (drawer) return styles.drawer ?? "";
   if (bare) return styles.bare ?? "";
   return styles.ordinary ?? "";
 }
 
-function backdropClass({ drawer, popover }: Props): string {
+function backdropClass({ drawer, popover, stage }: Props): string {
+  if (stage) return `${styles.backdrop} ${styles.stageBackdrop}`;
   if (popover) return `${styles.backdrop} ${styles.popoverBackdrop}`;
   if (drawer) return `${styles.backdrop} ${styles.drawerBackdrop}`;
   return styles.backdrop ?? "";
