@@ -281,7 +281,7 @@ test.describe("a conversation between two phones", () => {
     const ground = await viewerSheet.evaluate(
       (panel) => getComputedStyle(panel.parentElement ?? panel).backgroundColor,
     );
-    expect(ground).toBe("rgba(6, 7, 10, 0.96)");
+    expect(ground).toBe("rgba(6, 7, 10, 0.98)");
     await viewerSheet.getByRole("button", { name: "Unduh" }).click();
     await expect(viewerSheet.getByRole("status")).toHaveText(
       /^Tersimpan di Documents\/Zentoli\/\d+-pantai-kuta-rahasia\.png$/,
