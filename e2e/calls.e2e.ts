@@ -202,11 +202,17 @@ rigTest.describe("calls between two phones", () => {
       await expect(callStatus(budi.page)).toHaveText("Panggilan berakhir");
       await expect(callStatus(rina.page)).toHaveText("Panggilan ditolak");
       await expect(callLayer(budi.page)).toHaveCount(0);
-      // The caller's screen stays with what can be done next; writing instead closes it on the chat.
+      // The caller's screen stays with what can be done next. Calling again places the same call; declined once
+      // more, writing instead closes the screen on the chat.
       await expect(button(callLayer(rina.page), "Panggil lagi")).toBeFocused();
+      await button(callLayer(rina.page), "Panggil lagi").click();
+      await expect(callLayer(budi.page)).toContainText("Panggilan suara masuk…");
+      await button(callLayer(budi.page), "Tolak").click();
+      await expect(callStatus(rina.page)).toHaveText("Panggilan ditolak");
       await button(callLayer(rina.page), "Kirim pesan").click();
       await expect(callLayer(rina.page)).toHaveCount(0);
       await expect(pane(rina.page, budi.account.name)).toBeVisible();
+      await expect(callLayer(budi.page)).toHaveCount(0);
 
       // Nobody answers: the caller gives up after 40 s, and the callee's ringing screen goes away by itself. The
       // caller's clock is moved on past the 40 s rather than waited for.
@@ -216,25 +222,19 @@ rigTest.describe("calls between two phones", () => {
       await expect(callStatus(rina.page)).toHaveText("Tidak dijawab");
       await expect(callStatus(budi.page)).toHaveText("Panggilan berakhir");
       await expect(callLayer(budi.page)).toHaveCount(0);
-
-      // Calling again places the same video call; declined once more, the screen is closed.
-      await button(callLayer(rina.page), "Panggil lagi").click();
-      await expect(callLayer(budi.page)).toContainText("Panggilan video masuk…");
-      await button(callLayer(budi.page), "Tolak").click();
-      await expect(callStatus(rina.page)).toHaveText("Panggilan ditolak");
       await button(callLayer(rina.page), "Tutup").click();
       await expect(callLayer(rina.page)).toHaveCount(0);
 
       const rinasLog = await historyLines(rina.page);
       expect(rinasLog.map(withoutTime)).toEqual([
-        "BSBudi Santoso[Panggilan video] Panggilan keluar · Ditolak",
         "BSBudi Santoso[Panggilan video] Panggilan keluar · Tidak dijawab",
+        "BSBudi Santoso[Panggilan suara] Panggilan keluar · Ditolak",
         "BSBudi Santoso[Panggilan suara] Panggilan keluar · Ditolak",
       ]);
       const budisLog = await historyLines(budi.page);
       expect(budisLog.map(withoutTime)).toEqual([
         "RPRina Putri[Panggilan video] Tak terjawab",
-        "RPRina Putri[Panggilan video] Tak terjawab",
+        "RPRina Putri[Panggilan suara] Tak terjawab",
         "RPRina Putri[Panggilan suara] Tak terjawab",
       ]);
       const missedName = budi.page.getByRole("listitem").first().getByText("Rina Putri", { exact: true });
