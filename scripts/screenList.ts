@@ -155,6 +155,39 @@ async function pendingLoginCode(context: ScreenContext): Promise<string> {
 }
 
 // Each screen as a user reaches it; screens of later features add their entries here.
+/** The web client's devices page, reached after linking it by its typed code. */
+async function webDevicesPage(context: ScreenContext): Promise<Page> {
+  // The web client is linked by its typed code, as a phone would; earlier screens' browsers are logged out first.
+  const { me } = await sharedAccounts(context);
+  const sessions = (await serverCall(context, me.token, "GET", "/sessions")) as {
+    id: number;
+    current: boolean;
+  }[];
+  for (const session of sessions.filter((entry) => !entry.current)) {
+    await serverCall(context, me.token, "DELETE", `/sessions/${session.id}`);
+  }
+  await context.page.goto(origin(context));
+  const code = (await context.page.getByTestId("login-code").textContent()) ?? "";
+  const found = (await serverCall(context, me.token, "POST", "/qr/approve", { code })) as { pub: string };
+  const { sealKeyTransfer } = await import("../src/crypto/keyTransfer");
+  const { fromBase64 } = await import("../src/crypto/base64");
+  const keyBox = sealKeyTransfer(found.pub, fromBase64(me.key) ?? new Uint8Array(32));
+  await serverCall(context, me.token, "POST", "/qr/approve", { code, confirm: true, keyBox });
+  const web = context.page;
+  await web.getByTestId("signed-in").waitFor({ timeout: 30_000 });
+  await web.getByRole("button", { name: /^Menu$/ }).click();
+  await web
+    .getByRole("dialog")
+    .getByRole("button", { name: /^(Pengaturan|Settings)$/ })
+    .click();
+  await web
+    .getByRole("dialog")
+    .getByRole("button", { name: /^(Perangkat|Devices)/ })
+    .click();
+  await web.getByRole("button", { name: /^(Keluarkan|Log out)$/ }).waitFor();
+  return web;
+}
+
 export const screenList: Screen[] = [
   {
     name: "signin-qr",
@@ -313,34 +346,18 @@ export const screenList: Screen[] = [
     build: "web",
     alone: true,
     async open(context) {
-      // The web client is linked by its typed code, as a phone would; earlier screens' browsers are logged out first.
-      const { me } = await sharedAccounts(context);
-      const sessions = (await serverCall(context, me.token, "GET", "/sessions")) as {
-        id: number;
-        current: boolean;
-      }[];
-      for (const session of sessions.filter((entry) => !entry.current)) {
-        await serverCall(context, me.token, "DELETE", `/sessions/${session.id}`);
-      }
-      await context.page.goto(origin(context));
-      const code = (await context.page.getByTestId("login-code").textContent()) ?? "";
-      const found = (await serverCall(context, me.token, "POST", "/qr/approve", { code })) as { pub: string };
-      const { sealKeyTransfer } = await import("../src/crypto/keyTransfer");
-      const { fromBase64 } = await import("../src/crypto/base64");
-      const keyBox = sealKeyTransfer(found.pub, fromBase64(me.key) ?? new Uint8Array(32));
-      await serverCall(context, me.token, "POST", "/qr/approve", { code, confirm: true, keyBox });
-      const web = context.page;
-      await web.getByTestId("signed-in").waitFor({ timeout: 30_000 });
-      await web.getByRole("button", { name: /^Menu$/ }).click();
-      await web
-        .getByRole("dialog")
-        .getByRole("button", { name: /^(Pengaturan|Settings)$/ })
-        .click();
-      await web
-        .getByRole("dialog")
-        .getByRole("button", { name: /^(Perangkat|Devices)/ })
-        .click();
-      await web.getByRole("button", { name: /^(Keluarkan|Log out)$/ }).waitFor();
+      await webDevicesPage(context);
+      await settle(context);
+    },
+  },
+  {
+    name: "settings-devices-web-confirm",
+    build: "web",
+    alone: true,
+    async open(context) {
+      const web = await webDevicesPage(context);
+      await web.getByRole("button", { name: /^(Keluarkan|Log out)$/ }).click();
+      await web.getByRole("button", { name: /^(Ya, keluarkan|Yes, log out)$/ }).waitFor();
       await settle(context);
     },
   },
