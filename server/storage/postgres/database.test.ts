@@ -8,11 +8,13 @@ const postgres = testPostgres();
 describe.skipIf(!postgres.available)("PostgreSQL migrations", () => {
   let database: { url: string; drop(): Promise<void> };
   let pool: pg.Pool;
+  // Dropping the database ends connections still closing with an error event; unheard, it would fail the run.
+  const quietPool = () => new pg.Pool({ connectionString: database.url }).on("error", () => {});
   beforeAll(postgres.start);
   afterAll(postgres.stop);
   beforeEach(async () => {
     database = await postgres.database();
-    pool = new pg.Pool({ connectionString: database.url });
+    pool = quietPool();
   });
   afterEach(async () => {
     await pool.end();
@@ -38,7 +40,7 @@ describe.skipIf(!postgres.available)("PostgreSQL migrations", () => {
   });
 
   it("applies each step once when several processes start together", async () => {
-    const pools = [1, 2, 3].map(() => new pg.Pool({ connectionString: database.url }));
+    const pools = [1, 2, 3].map(quietPool);
     try {
       const applied = await Promise.all(pools.map((each) => migrate(each)));
       expect(applied.reduce((sum, n) => sum + n, 0)).toBe(migrations.length);
