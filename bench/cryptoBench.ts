@@ -75,7 +75,7 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
   const expectedAuth = (await nativeDerive()).auth;
   if (cold.auth !== expectedAuth) throw new Error("derivations disagree");
   const salt = `chatkdf/k2:${username}`;
-  const peers = ["ours", "libsodium", "noble"] as const;
+  const peers = ["ours", "hash-wasm", "libsodium", "noble"] as const;
   for (const peer of peers) await call("peerDerive", peer, password, salt, params.N, params.r, params.p);
   const peerTimes = new Map<string, number[]>(peers.map((peer) => [peer, []]));
   const browser: number[] = [];
@@ -139,8 +139,10 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
   const fileSlowest = Math.max(...fileTimes);
   const sodiumMedian = median(sodiumFiles.map((f) => f.sealMs + f.openMs));
   const peerMedians = peers.map((peer) => ({ peer, ms: median(peerTimes.get(peer) ?? []) }));
-  // hash-wasm is both the library and our job, so the fastest of the three libraries is the peer.
-  const fastest = peerMedians.reduce((best, next) => (next.ms < best.ms ? next : best));
+  // Our job is hash-wasm on a kept instance: the fastest of the libraries as they come is the peer.
+  const fastest = peerMedians
+    .filter(({ peer }) => peer !== "ours")
+    .reduce((best, next) => (next.ms < best.ms ? next : best));
   return [
     {
       name: "derivation in the Chromium worker, median",
@@ -156,7 +158,7 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
     },
     { name: "Node native crypto.scrypt, median", value: nativeMedian, unit: "ms", note: "N 32768, r 8, p 1" },
     ...peerMedians.map(({ peer, ms }) => ({
-      name: `${peer === "ours" ? "hash-wasm (our derivation job)" : peer} in a worker, median`,
+      name: `${peer === "ours" ? "our derivation job (hash-wasm, kept instance)" : peer} in a worker, median`,
       value: ms,
       unit: "ms",
       note: `${(ms / nativeMedian).toFixed(2)}× native`,

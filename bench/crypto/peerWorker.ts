@@ -1,12 +1,14 @@
 // Derives one scrypt key with the library the message names, inside a worker as the client's own derivation runs,
 // so that every peer meets the same conditions.
 import { scrypt as nobleScrypt } from "@noble/hashes/scrypt.js";
+import { scrypt as hashWasmScrypt } from "hash-wasm";
 import sodiumBox from "libsodium-wrappers";
 import sodium from "libsodium-wrappers-sumo";
 import { runScrypt } from "../../src/crypto/scryptJob";
 
-// "ours" is the client's own derivation job (hash-wasm, with its fallback), run here like the others.
-export type Peer = "ours" | "libsodium" | "noble";
+// "ours" is the client's own derivation job (hash-wasm on a kept instance, with its fallback), run here like the
+// others; "hash-wasm" is the library called as it comes, a new instance each time.
+export type Peer = "ours" | "hash-wasm" | "libsodium" | "noble";
 
 /** A file sealed with libsodium's secretbox (XSalsa20-Poly1305), or opened again, in this worker. */
 export type FileRequest =
@@ -30,6 +32,10 @@ async function derive({ peer, password, salt, N, r, p, dkLen }: PeerRequest): Pr
   switch (peer) {
     case "ours":
       return await runScrypt({ password: password.slice(), salt, params: { N, r, p, dkLen } });
+    case "hash-wasm": {
+      const options = { password, salt, costFactor: N, blockSize: r, parallelism: p, hashLength: dkLen };
+      return { key: await hashWasmScrypt({ ...options, outputType: "binary" }) };
+    }
     case "libsodium":
       await sodium.ready;
       return { key: sodium.crypto_pwhash_scryptsalsa208sha256_ll(password, salt, N, r, p, dkLen) };

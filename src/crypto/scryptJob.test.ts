@@ -95,6 +95,33 @@ describe("scrypt in WebAssembly", () => {
     }
   });
 
+  it("keeps one instance of the scrypt module from one derivation to the next, its memory wiped in between", async () => {
+    vi.resetModules();
+    const fresh = await import("./scryptJob");
+    const instantiate = vi.spyOn(WebAssembly, "instantiate");
+    try {
+      const params = { N: 1024, r: 8, p: 1, dkLen: 32 };
+      const keys = [];
+      for (const password of ["a", "b", "a"]) {
+        keys.push((await fresh.runScrypt({ password: utf8(password), salt: utf8("s"), params })).key);
+      }
+      expect(keys[2]).toEqual(keys[0]);
+      expect(keys[1]).not.toEqual(keys[0]);
+      const made = instantiate.mock.calls.flatMap(([source], i) =>
+        source instanceof WebAssembly.Module &&
+        WebAssembly.Module.exports(source).some((entry) => entry.name === "scrypt")
+          ? [instantiate.mock.results[i]?.value as Promise<WebAssembly.Instance>]
+          : [],
+      );
+      expect(made).toHaveLength(1);
+      const memory = (await made[0])?.exports.memory as WebAssembly.Memory;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(new Uint8Array(memory.buffer).every((byte) => byte === 0)).toBe(true);
+    } finally {
+      instantiate.mockRestore();
+    }
+  });
+
   it("gives the same key twice, with nothing left over from the run before", async () => {
     const params = { N: 256, r: 8, p: 1, dkLen: 32 };
     const first = await runScrypt({ password: utf8("a"), salt: utf8("b"), params });

@@ -1,5 +1,6 @@
 import { scrypt } from "@noble/hashes/scrypt.js";
 import { scrypt as wasmScrypt } from "hash-wasm";
+import { withKeptScryptInstance } from "./keptScryptInstance";
 import type { ScryptParams } from "./scryptRunner";
 
 export interface ScryptRequest {
@@ -22,22 +23,25 @@ function wasmSuits({ N, r, p, dkLen }: ScryptParams): boolean {
   return integers && N >= 2 && (N & (N - 1)) === 0 && 128 * r * (N + p + 1) <= maxWorkingBytes;
 }
 
-// scrypt in hash-wasm's WebAssembly, measured faster than Node's native scrypt; where the engine cannot compile
+// scrypt in hash-wasm's WebAssembly on a memory kept from one derivation to the next, measured faster than Node's
+// native scrypt; where the engine cannot compile
 // WebAssembly (no support, or a content policy that forbids it) the JavaScript implementation derives the same key.
 export async function runScrypt(request: ScryptRequest): Promise<{ key: Uint8Array; engine: ScryptEngine }> {
   const { password, salt, params } = request;
   const { N, r, p, dkLen } = params;
   if (wasmSuits(params)) {
     try {
-      const key = await wasmScrypt({
-        password,
-        salt,
-        costFactor: N,
-        blockSize: r,
-        parallelism: p,
-        hashLength: dkLen,
-        outputType: "binary",
-      });
+      const key = await withKeptScryptInstance(() =>
+        wasmScrypt({
+          password,
+          salt,
+          costFactor: N,
+          blockSize: r,
+          parallelism: p,
+          hashLength: dkLen,
+          outputType: "binary",
+        }),
+      );
       return { key, engine: "wasm" };
     } catch {
       // Compiling or growing the module was refused: the JavaScript loop below takes over.

@@ -15,8 +15,9 @@ export function spawnScryptWorker(): ScryptWorker {
 }
 
 // Each derivation runs alone in a worker, so two at once (a password change derives the current and the new
-// password) run side by side. Up to `keepIdle` workers stay after their job for the next sign-in; each holds its
-// 32 MiB only while deriving. A worker that cannot start or dies leaves its job to the sliced runner on this thread.
+// password) run side by side. Up to `keepIdle` workers stay after their job for the next sign-in, each with its
+// 32 MiB of scrypt memory kept (wiped) for the next derivation, which then needs no fresh pages. A worker that cannot
+// start or dies leaves its job to the sliced runner on this thread.
 export function workerScryptRunner(
   spawn: () => ScryptWorker = spawnScryptWorker,
   keepIdle = 2,
