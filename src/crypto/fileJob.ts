@@ -1,13 +1,6 @@
 import { randomBytes } from "@noble/ciphers/utils.js";
 import { fromBase64, toBase64 } from "./base64";
-import {
-  envelopeOverhead,
-  openInPlace,
-  openRoomSpare,
-  openWithKey,
-  sealInPlace,
-  sealWithKey,
-} from "./keyEnvelope";
+import { envelopeOverhead, openInPlace, openWithKey, sealInPlace, sealWithKey } from "./keyEnvelope";
 import { keyBytes } from "./nacl";
 import { orNone } from "./orNone";
 
@@ -58,7 +51,7 @@ export function fileJobs(): (message: FileMessage) => FileAnswer | null {
   return (message) => {
     if (message.op === "begin") {
       const seal = message.kind === "seal";
-      const offset = seal ? envelopeOverhead : openRoomSpare;
+      const offset = seal ? envelopeOverhead : 0;
       const key = seal ? "" : message.key;
       gathering.set(message.id, {
         kind: message.kind,

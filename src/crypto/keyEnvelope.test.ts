@@ -75,14 +75,33 @@ describe("the key envelope", () => {
     expect(envelope.subarray(24)).toEqual(nacl.secretbox(text, envelope.subarray(0, 24), key));
   });
 
-  it("opens in place an envelope that sits behind 8 spare bytes, and nothing that was changed", () => {
+  it("opens in place, and nothing that was changed", () => {
     const nonce = nacl.randomBytes(24);
-    const room = new Uint8Array([...new Uint8Array(8), ...nonce, ...nacl.secretbox(text, nonce, key)]);
+    const room = new Uint8Array([...nonce, ...nacl.secretbox(text, nonce, key)]);
     const damaged = room.slice();
-    damaged[50] = (damaged[50] as number) ^ 1;
+    damaged[42] = (damaged[42] as number) ^ 1;
     expect(openInPlace(room, key)).toEqual(text);
     expect(openInPlace(damaged, key)).toBeNull();
-    expect(openInPlace(new Uint8Array(32), key)).toBeNull();
-    expect(openInPlace(new Uint8Array(47), key)).toBeNull();
+    expect(openInPlace(new Uint8Array(39), key)).toBeNull();
   });
+
+  // Around the first stream block (32 bytes of it are the MAC's key) and across the parts of 64 KiB, which must
+  // carry the stream's counter and the MAC on exactly.
+  it.each([1, 31, 32, 33, 97, 65_536 + 32, 65_536 + 33, 3 * 65_536 + 1000])(
+    "agrees with the reference box in both directions for %i bytes",
+    (length) => {
+      const plain = Uint8Array.from({ length }, (_, i) => (i * 7 + (i >> 9)) & 0xff);
+      const room = new Uint8Array(40 + length);
+      room.set(plain, 40);
+      const envelope = sealInPlace(room, key);
+      const nonce = envelope.slice(0, 24);
+      expect(nacl.secretbox.open(envelope.subarray(24), nonce, key)).toEqual(plain);
+      const theirs = new Uint8Array([...nonce, ...sodium.crypto_secretbox_easy(plain, nonce, key)]);
+      expect(openInPlace(theirs, key)).toEqual(plain);
+      const late = theirs.slice();
+      late[late.length - 1] = (late[late.length - 1] as number) ^ 0x80;
+      expect(openInPlace(late, key)).toBeNull();
+      expect(late.subarray(40).every((byte) => byte === 0)).toBe(true);
+    },
+  );
 });
