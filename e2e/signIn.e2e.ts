@@ -83,6 +83,48 @@ test.describe("sign-up and sign-in on the phone", () => {
   });
 });
 
+test.describe("our own texts under the fields, never the browser's bubble", () => {
+  test("sign-up, sign-in and reset name what is missing or malformed, in the chosen language", async ({
+    page,
+    server,
+  }) => {
+    const sent: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/api/") && request.method() === "POST") sent.push(request.url());
+    });
+    await page.goto(server.phoneOrigin);
+    await page.getByRole("button", { name: "Belum punya akun? Daftar" }).click();
+    for (const form of await page.locator("form").all())
+      await expect(form).toHaveJSProperty("noValidate", true);
+    await page.getByRole("button", { name: "Daftar", exact: true }).click();
+    const name = page.getByRole("textbox", { name: "Nama lengkap" });
+    await expect(name).toBeFocused();
+    await expect(name).toHaveAttribute("aria-invalid", "true");
+    await expect(name).toHaveAccessibleDescription("Nama wajib diisi");
+    await expect(page.getByText("Kata sandi wajib diisi")).toBeVisible();
+
+    await name.fill("Rina Putri");
+    await expect(name).not.toHaveAttribute("aria-invalid");
+    const email = page.locator("input[name=email]");
+    await email.fill("rina@");
+    await page.locator("input[name=username]").fill("rina_putri");
+    await page.locator("input[name=password]").fill("senja-di-Bromo42");
+    await page.getByRole("button", { name: "Daftar", exact: true }).click();
+    await expect(email).toBeFocused();
+    await expect(email).toHaveAccessibleDescription("Alamat email tidak valid");
+
+    await page.getByRole("radio", { name: "English" }).click();
+    await expect(email).toHaveAccessibleDescription("Invalid email address");
+    await page.getByRole("button", { name: "Already have an account? Log in" }).click();
+    await page.getByRole("button", { name: "Forgot password?" }).click();
+    await page.getByRole("button", { name: "Send code to email" }).click();
+    await expect(page.getByRole("textbox", { name: "Username" })).toHaveAccessibleDescription(
+      "Username is required",
+    );
+    expect(sent).toEqual([]);
+  });
+});
+
 test.describe("sign-up with an invite code", () => {
   test.use({ serverEnv: { INVITE_CODE: "undangan-rahasia" } });
 

@@ -161,26 +161,6 @@ export const chatListScreens: Screen[] = [
     },
   },
   {
-    name: "app-loading",
-    build: "web",
-    async open(context) {
-      const { page, server } = context;
-      const { token, key } = await session(context);
-      await page.addInitScript(
-        ([token, key]) => {
-          localStorage.setItem("zt_token", token ?? "");
-          localStorage.setItem("zt_key", key ?? "");
-        },
-        [token, key],
-      );
-      // The session check never comes back, so the app stays on its loading screen.
-      await page.route(`${server.origin}/api/me`, () => new Promise<void>(() => {}));
-      await page.goto(server.origin);
-      await page.locator("main[aria-busy=true] img").waitFor();
-      await page.waitForTimeout(200);
-    },
-  },
-  {
     name: "chatlist-full",
     build: "web",
     async open(context) {

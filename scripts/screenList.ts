@@ -217,6 +217,21 @@ export const screenList: Screen[] = [
     },
   },
   {
+    name: "signup-problems",
+    build: "phone",
+    async open(context) {
+      await context.page.goto(origin(context));
+      await app(context)
+        .getByRole("button", { name: /Belum punya akun|Don't have an account/ })
+        .click();
+      await app(context).locator("input[name=email]").fill("rina@");
+      await app(context)
+        .getByRole("button", { name: /^(Daftar|Sign up)$/ })
+        .click();
+      await app(context).locator("[aria-invalid=true]").first().waitFor();
+    },
+  },
+  {
     name: "password-reset",
     build: "phone",
     async open(context) {
@@ -265,6 +280,18 @@ export const screenList: Screen[] = [
       const view = await phoneSettingsPage(context, /Edit (profil|profile)/);
       await view.locator("input[name=bio]").fill("Suka kopi dan senja");
       await view.getByRole("img", { name: /QR/ }).waitFor();
+      await settle(context);
+    },
+  },
+  {
+    name: "settings-profile-problems",
+    build: "phone",
+    async open(context) {
+      const view = await phoneSettingsPage(context, /Edit (profil|profile)/);
+      await view.locator("input[name=name]").fill(" ");
+      await view.locator("input[name=email]").fill("rina@contoh");
+      await view.getByRole("button", { name: /^(Simpan|Save)$/ }).click();
+      await view.locator("[aria-invalid=true]").first().waitFor();
       await settle(context);
     },
   },

@@ -144,7 +144,7 @@ export function LinkDevicePage({ onDone, request = apiRequest, camera, secretKey
           "Kamera tidak tersedia. Ketik kode 8 karakter yang tampil di bawah kode QR.",
         )}
       />
-      <form className={styles.codeRow} onSubmit={onTypedSubmit}>
+      <form className={styles.codeRow} onSubmit={onTypedSubmit} noValidate>
         <input
           className={styles.codeField}
           value={typed}

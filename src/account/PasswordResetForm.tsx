@@ -2,9 +2,11 @@ import { type FormEvent, useEffect, useRef, useState } from "react";
 import { apiRequest } from "../foundation/apiClient";
 import { ApiError } from "../foundation/apiError";
 import { translate } from "../foundation/translate";
+import { isBlank } from "../ui/fieldRules";
 import { Icon } from "../ui/Icon";
 import inline from "../ui/inlineIcon.module.css";
 import { PasswordField } from "../ui/PasswordField";
+import { useFieldProblems } from "../ui/useFieldProblems";
 import { accountKeyServices } from "./accountKeyServices";
 import styles from "./authStyles.module.css";
 import { checkNewPassword } from "./checkNewPassword";
@@ -26,6 +28,7 @@ export function PasswordResetForm({ onDone }: Props) {
   const [password, setPassword] = useState("");
   const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
+  const problems = useFieldProblems<"username">();
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -51,6 +54,7 @@ export function PasswordResetForm({ onDone }: Props) {
     event.preventDefault();
     if (busy) return;
     const name = username.trim().toLowerCase();
+    if (!problems.show(isBlank(name) ? { username: "Username wajib diisi" } : {})) return;
     if (step === 1) {
       void run(async () => {
         await apiRequest("/reset/request", { method: "POST", body: { username: name } });
@@ -70,13 +74,17 @@ export function PasswordResetForm({ onDone }: Props) {
 
   const ready = step === 1 || (code.length === 6 && password.length >= 8);
   return (
-    <form className={form.form} onSubmit={submit}>
+    <form className={form.form} onSubmit={submit} noValidate>
       <p className={styles.muted}>{translate("Reset kata sandi")}</p>
       <input
         className={styles.field}
         name="username"
         value={username}
-        onChange={(event) => setUsername(event.target.value)}
+        onChange={(event) => {
+          problems.clear("username");
+          setUsername(event.target.value);
+        }}
+        {...problems.field("username")}
         placeholder={translate("Username")}
         aria-label={translate("Username")}
         autoCapitalize="off"
@@ -86,6 +94,7 @@ export function PasswordResetForm({ onDone }: Props) {
         disabled={step === 2}
         required
       />
+      {problems.note("username")}
       {step === 2 && (
         <>
           <p className={styles.banner} role="status">
@@ -109,7 +118,6 @@ export function PasswordResetForm({ onDone }: Props) {
             value={password}
             onChange={(event) => setPassword(event.target.value)}
             placeholder={translate("Kata sandi baru")}
-            minLength={8}
             maxLength={100}
             autoComplete="new-password"
             required

@@ -67,6 +67,7 @@ export function AttachPreview({ files, initialCaption, onSend, onCancel }: Props
       </ul>
       <form
         className={styles.form}
+        noValidate
         onSubmit={(event) => {
           event.preventDefault();
           closeSheetThen(() => onSend(caption.trim()));

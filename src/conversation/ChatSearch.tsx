@@ -50,7 +50,7 @@ export function ChatSearch({ fetchPage, myId, onJump }: Props) {
 
   return (
     <section className={styles.panel}>
-      <form className={styles.form} onSubmit={run}>
+      <form className={styles.form} onSubmit={run} noValidate>
         <input
           className={styles.query}
           type="search"

@@ -258,7 +258,7 @@ export function installEmulatedDevice(): void {
   });
   const linkForm = element(
     "form",
-    { class: "zt-phone-link", hidden: "" },
+    { class: "zt-phone-link", hidden: "", novalidate: "" },
     linkField,
     element("button", { type: "submit" }, texts.open),
   );

@@ -57,7 +57,7 @@ export function FoldersPage({ settings, updateSettings, chats, now = Date.now }:
         </ul>
       ) : null}
 
-      <form className={styles.form} onSubmit={create}>
+      <form className={styles.form} onSubmit={create} noValidate>
         <h3 className={page.heading}>{translate("Folder baru")}</h3>
         <input
           className={page.input}

@@ -55,7 +55,7 @@ export function PasswordChangeForm({ username, onChanged, services = passwordCha
   }
 
   return (
-    <form className={styles.password} onSubmit={submit}>
+    <form className={styles.password} onSubmit={submit} noValidate>
       <h3 className={page.heading}>{translate("Ganti kata sandi")}</h3>
       <PasswordField
         className={styles.passwordField}

@@ -79,6 +79,32 @@ describe("ProfilePage", () => {
     expect(save().disabled).toBe(true);
   });
 
+  it.each([
+    ["a blank name", { name: "   " }, "Nama", "Nama wajib diisi"],
+    [
+      "an e-mail address that is not one",
+      { email: "rina@" },
+      "Email (untuk reset kata sandi)",
+      "Alamat email tidak valid",
+    ],
+  ])("says under the field what is wrong with %s, sending nothing", (_case, typed, label, text) => {
+    const bodies: unknown[] = [];
+    render(<Harness answer={(body) => bodies.push(body)} />);
+    const [field, value] = Object.entries(typed)[0] ?? ["", ""];
+    const input = screen.getByRole("textbox", { name: label });
+    fireEvent.change(input, { target: { value } });
+    fireEvent.click(save());
+    expect(bodies).toEqual([]);
+    expect(input.getAttribute("name")).toBe(field);
+    expect(input.getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(input.getAttribute("aria-describedby") ?? "")?.textContent).toBe(text);
+    expect(document.activeElement).toBe(input);
+    // Typing again takes the note away.
+    fireEvent.change(input, { target: { value: `${value}x` } });
+    expect(input.getAttribute("aria-invalid")).toBeNull();
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
   it("shows the server's refusal and keeps what was typed", async () => {
     render(
       <Harness

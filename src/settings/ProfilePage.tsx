@@ -7,8 +7,9 @@ import { translate } from "../foundation/translate";
 import { UserQrPanel } from "../social/UserQrPanel";
 import { CopyLinkField } from "../ui/CopyLinkField";
 import { PhotoPicker } from "../ui/PhotoPicker";
+import { useFieldProblems } from "../ui/useFieldProblems";
 import styles from "./ProfilePage.module.css";
-import { type ProfileDraft, profileChanged, profileUpdate } from "./ProfilePageDraft";
+import { type ProfileDraft, profileChanged, profileProblems, profileUpdate } from "./ProfilePageDraft";
 import page from "./settingsPage.module.css";
 
 export interface Props {
@@ -21,9 +22,12 @@ export function ProfilePage({ me, setMe, request = apiRequest }: Props) {
   const [draft, setDraft] = useState<ProfileDraft>({ name: me.name, bio: me.bio, email: me.email ?? "" });
   const [status, setStatus] = useState("");
   const [saving, setSaving] = useState(false);
+  const problems = useFieldProblems<keyof ProfileDraft>();
 
-  const edit = (field: keyof ProfileDraft) => (event: { target: { value: string } }) =>
+  const edit = (field: keyof ProfileDraft) => (event: { target: { value: string } }) => {
+    problems.clear(field);
     setDraft((current) => ({ ...current, [field]: event.target.value }));
+  };
 
   async function changePhoto(avatar: string) {
     setMe(await request<User>("/me", { method: "PUT", body: { avatar } }));
@@ -31,6 +35,7 @@ export function ProfilePage({ me, setMe, request = apiRequest }: Props) {
 
   async function save(event: FormEvent) {
     event.preventDefault();
+    if (!problems.show(profileProblems(draft))) return;
     setSaving(true);
     try {
       setMe(await request<User>("/me", { method: "PUT", body: profileUpdate(draft) }));
@@ -44,10 +49,10 @@ export function ProfilePage({ me, setMe, request = apiRequest }: Props) {
 
   return (
     <div className={page.page}>
-      <form className={styles.form} onSubmit={save}>
+      <form className={styles.form} onSubmit={save} noValidate>
         <div className={styles.head}>
           <PhotoPicker
-            name={draft.name || me.name}
+            name={draft.name.trim() || me.name}
             color={me.color}
             picture={me.avatar}
             onChange={changePhoto}
@@ -61,9 +66,11 @@ export function ProfilePage({ me, setMe, request = apiRequest }: Props) {
             name="name"
             value={draft.name}
             onChange={edit("name")}
+            {...problems.field("name")}
             maxLength={40}
             required
           />
+          {problems.note("name")}
         </label>
         <label className={page.field}>
           <span className={page.label}>{translate("Bio")}</span>
@@ -88,9 +95,11 @@ export function ProfilePage({ me, setMe, request = apiRequest }: Props) {
             spellCheck={false}
             value={draft.email}
             onChange={edit("email")}
+            {...problems.field("email")}
             maxLength={120}
             placeholder="nama@contoh.com"
           />
+          {problems.note("email")}
         </label>
         <p className={styles.status} role="status">
           {status}

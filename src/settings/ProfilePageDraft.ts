@@ -1,4 +1,6 @@
 import type { UpdateProfileRequest, User } from "../../protocol";
+import { isBlank, isEmailAddress } from "../ui/fieldRules";
+import type { FieldProblems } from "../ui/useFieldProblems";
 
 export interface ProfileDraft {
   name: string;
@@ -20,4 +22,12 @@ export function profileUpdate(draft: ProfileDraft): UpdateProfileRequest {
   const update: UpdateProfileRequest = { name: draft.name, bio: draft.bio };
   if (draft.email.trim() !== "") update.email = draft.email;
   return update;
+}
+
+/** What the server would refuse, said under the field before anything is sent; an empty e-mail is no change. */
+export function profileProblems(draft: ProfileDraft): FieldProblems<keyof ProfileDraft> {
+  const found: FieldProblems<keyof ProfileDraft> = {};
+  if (isBlank(draft.name)) found.name = "Nama wajib diisi";
+  if (!isBlank(draft.email) && !isEmailAddress(draft.email)) found.email = "Alamat email tidak valid";
+  return found;
 }

@@ -120,7 +120,7 @@ export function ChatInfo(props: Props) {
         />
       ) : null}
       {access.admin ? (
-        <form className={styles.rename} onSubmit={rename}>
+        <form className={styles.rename} onSubmit={rename} noValidate>
           <input
             className={styles.input}
             value={name}

@@ -42,7 +42,7 @@ export function StoryComposer({
   }
 
   return (
-    <form className={styles.composer} onSubmit={onSubmit}>
+    <form className={styles.composer} onSubmit={onSubmit} noValidate>
       <textarea
         className={styles.text}
         rows={2}
