@@ -1,7 +1,8 @@
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { formatClock, formatDayLabel } from "../foundation/format";
-import { messagePreviewText } from "../foundation/messagePreviewText";
+import { messagePreview } from "../foundation/messagePreview";
 import { translate } from "../foundation/translate";
+import { PreviewLine } from "../ui/PreviewLine";
 import styles from "./ChatSearch.module.css";
 import type { ShownMessage } from "./conversationRecords";
 import { DateField } from "./DateField";
@@ -85,7 +86,9 @@ export function ChatSearch({ fetchPage, myId, onJump }: Props) {
                     <strong>{message.senderId === myId ? translate("Anda") : message.senderName}</strong>
                     <span>{`${formatDayLabel(message.createdAt)} ${formatClock(message.createdAt)}`}</span>
                   </span>
-                  <span className={styles.preview}>{messagePreviewText(message)}</span>
+                  <span className={styles.preview}>
+                    <PreviewLine preview={messagePreview(message)} />
+                  </span>
                 </button>
               </li>
             ))}

@@ -1,6 +1,7 @@
-import { messagePreviewText } from "../foundation/messagePreviewText";
+import { messagePreview } from "../foundation/messagePreview";
 import { translate } from "../foundation/translate";
 import { Icon } from "../ui/Icon";
+import { PreviewLine } from "../ui/PreviewLine";
 import styles from "./Composer.module.css";
 import type { ShownMessage } from "./conversationRecords";
 
@@ -18,7 +19,9 @@ export function ComposerBanner({ mode, target, onCancel }: Props) {
         <strong className={styles.bannerTitle}>
           {mode === "edit" ? translate("Ubah pesan") : translate("Balas {name}", { name: target.senderName })}
         </strong>
-        <span className={styles.bannerPreview}>{messagePreviewText(target)}</span>
+        <span className={styles.bannerPreview}>
+          <PreviewLine preview={messagePreview(target)} />
+        </span>
       </div>
       <button type="button" className={styles.iconButton} aria-label={translate("Batal")} onClick={onCancel}>
         <Icon name="close" size={20} />

@@ -1,6 +1,7 @@
-import { messagePreviewText } from "../foundation/messagePreviewText";
+import { messagePreview } from "../foundation/messagePreview";
 import { translate } from "../foundation/translate";
 import { Icon } from "../ui/Icon";
+import { PreviewLine } from "../ui/PreviewLine";
 import type { ShownMessage } from "./conversationRecords";
 import styles from "./PinnedBar.module.css";
 
@@ -21,7 +22,9 @@ export function PinnedBar({ pinned, onTap }: Props) {
       </span>
       <span className={styles.text}>
         <strong className={styles.title}>{pinned.length > 1 ? `${title} (${pinned.length})` : title}</strong>
-        <span className={styles.preview}>{messagePreviewText(newest)}</span>
+        <span className={styles.preview}>
+          <PreviewLine preview={messagePreview(newest)} />
+        </span>
       </span>
     </button>
   );

@@ -1,9 +1,10 @@
 import { formatClock, formatDayLabel } from "../foundation/format";
-import { messagePreviewText } from "../foundation/messagePreviewText";
+import { messagePreview } from "../foundation/messagePreview";
 import { translate } from "../foundation/translate";
 import { closeSheetThen } from "../ui/closeSheetThen";
 import { Icon } from "../ui/Icon";
 import { isolated } from "../ui/isolated";
+import { PreviewLine } from "../ui/PreviewLine";
 import { Sheet } from "../ui/Sheet";
 import type { ShownMessage } from "./conversationRecords";
 import styles from "./PinnedSheet.module.css";
@@ -36,7 +37,9 @@ export function PinnedSheet({ pinned, onClose, onPick }: Props) {
                   <span className={styles.line}>
                     {`${isolated(message.senderName)} · ${formatDayLabel(message.createdAt)} ${formatClock(message.createdAt)}`}
                   </span>
-                  <span className={styles.preview}>{messagePreviewText(message)}</span>
+                  <span className={styles.preview}>
+                    <PreviewLine preview={messagePreview(message)} />
+                  </span>
                 </span>
               </button>
             </li>

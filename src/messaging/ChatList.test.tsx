@@ -98,6 +98,16 @@ describe("rows", () => {
     expect(screen.getByRole("button", { name: /Budi Santoso/ }).getAttribute("aria-current")).toBe("true");
   });
 
+  it("draws a lock icon, not an emoji, between the sender and a locked message's preview", () => {
+    const locked = testMessage(41, 10, { locked: true, text: "", senderId: me.id });
+    renderList({ chats: [{ ...family, last: locked }] });
+    const preview = screen.getByText((_, element) => element?.textContent === "Anda: Pesan terenkripsi");
+    const lock = preview.querySelector("svg");
+    expect(lock?.getAttribute("aria-hidden")).toBe("true");
+    expect(preview.firstChild?.textContent).toBe("Anda: ");
+    expect(lock?.previousSibling).toBe(preview.firstChild);
+  });
+
   it("opens a chat on tap and shows the connecting banner while the connection is down", () => {
     const { onOpen } = renderList({ connected: false });
     fireEvent.click(screen.getByRole("button", { name: /Kantor/ }));

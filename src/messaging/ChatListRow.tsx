@@ -6,6 +6,7 @@ import { translate } from "../foundation/translate";
 import { Avatar } from "../ui/Avatar";
 import { Icon } from "../ui/Icon";
 import { isMenuKey, type MenuAnchor, pointerAnchor } from "../ui/menuAnchor";
+import { PreviewLine } from "../ui/PreviewLine";
 import { useLongPress } from "../ui/useLongPress";
 import styles from "./ChatListRow.module.css";
 import { rowPreview, unreadBadgeText } from "./chatListRules";
@@ -78,7 +79,7 @@ export const ChatListRow = memo(function ChatListRow({
         </span>
         <span className={styles.line}>
           <span className={preview.typing ? `${styles.preview} ${styles.typing}` : styles.preview}>
-            {preview.text}
+            <PreviewLine preview={preview} />
           </span>
           {chat.muted ? (
             <span className={styles.mark} title={translate("Dibisukan")}>

@@ -1,5 +1,5 @@
 import type { ChatId, UserId } from "../../protocol";
-import { messagePreviewText } from "../foundation/messagePreviewText";
+import { messagePreviewText } from "../foundation/messagePreview";
 import type { Settings } from "../foundation/settings";
 import { translate } from "../foundation/translate";
 import type { NotificationPermissionState, SystemNotice } from "../platform/notifications";

@@ -122,20 +122,22 @@ describe("forum rail", () => {
 
 describe("row preview", () => {
   it.each([
-    ["group", 2, `${isolated("Budi")}: pesan 1`],
-    ["group", me.id, "Anda: pesan 1"],
-    ["private", 2, "pesan 1"],
-    ["private", me.id, "Anda: pesan 1"],
-    ["channel", me.id, "pesan 1"],
-    ["saved", me.id, "pesan 1"],
-  ] as const)("a %s chat whose last message is from user %i reads %j", (type, senderId, expected) => {
+    ["group", 2, `${isolated("Budi")}: `],
+    ["group", me.id, "Anda: "],
+    ["private", 2, ""],
+    ["private", me.id, "Anda: "],
+    ["channel", me.id, ""],
+    ["saved", me.id, ""],
+  ] as const)("a %s chat whose last message is from user %i starts with %j", (type, senderId, prefix) => {
     const chat = testChat(1, { type, last: testMessage(1, 1, { senderId, senderName: "Budi Santoso" }) });
-    expect(rowPreview(chat, me.id, null)).toEqual({ text: expected, typing: false });
+    expect(rowPreview(chat, me.id, null)).toEqual({ prefix, locked: false, text: "pesan 1", typing: false });
   });
 
   it("shows typing in place of the last message, with the name only in a group", () => {
     const last = testMessage(1, 1);
     expect(rowPreview(testChat(1, { last }), me.id, "Budi")).toEqual({
+      prefix: "",
+      locked: false,
       text: `${isolated("Budi")} mengetik…`,
       typing: true,
     });
@@ -145,9 +147,12 @@ describe("row preview", () => {
   it("says so when there is no message, and previews a locked one as locked", () => {
     expect(rowPreview(testChat(1), me.id, null).text).toBe("Belum ada pesan");
     const locked = testMessage(1, 1, { locked: true, text: "", senderId: me.id });
-    expect(rowPreview(testChat(1, { type: "private", last: locked }), me.id, null).text).toBe(
-      "Anda: 🔒 Pesan terenkripsi",
-    );
+    expect(rowPreview(testChat(1, { type: "private", last: locked }), me.id, null)).toEqual({
+      prefix: "Anda: ",
+      locked: true,
+      text: "Pesan terenkripsi",
+      typing: false,
+    });
   });
 });
 

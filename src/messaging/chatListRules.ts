@@ -1,6 +1,6 @@
 import type { ChannelResult, ChatId, ChatType, User, UserId } from "../../protocol";
 import { chatTitle } from "../foundation/chatTitle";
-import { messagePreviewText } from "../foundation/messagePreviewText";
+import { messagePreview, type SenderPreview } from "../foundation/messagePreview";
 import type { ChatFolder } from "../foundation/settings";
 import { translate } from "../foundation/translate";
 import { isolated } from "../ui/isolated";
@@ -86,14 +86,15 @@ export function resolveFolder(folders: readonly ChatFolder[], id: number | null)
   return id === null ? null : (folders.find((folder) => folder.id === id) ?? null);
 }
 
-export interface RowPreview {
-  text: string;
+export interface RowPreview extends SenderPreview {
   typing: boolean;
 }
 
 export function rowPreview(chat: ShownChat, meId: UserId, typingName: string | null): RowPreview {
   if (typingName !== null) {
     return {
+      prefix: "",
+      locked: false,
       text:
         chat.type === "group"
           ? translate("{name} mengetik…", { name: isolated(typingName) })
@@ -102,13 +103,13 @@ export function rowPreview(chat: ShownChat, meId: UserId, typingName: string | n
     };
   }
   const last = chat.last;
-  if (!last) return { text: translate("Belum ada pesan"), typing: false };
+  if (!last) return { prefix: "", locked: false, text: translate("Belum ada pesan"), typing: false };
   let prefix = "";
   if (chat.type !== "saved" && chat.type !== "channel") {
     if (last.senderId === meId) prefix = `${translate("Anda")}: `;
     else if (chat.type === "group") prefix = `${isolated(last.senderName.split(/\s/)[0] ?? "")}: `;
   }
-  return { text: prefix + messagePreviewText(last), typing: false };
+  return { prefix, ...messagePreview(last), typing: false };
 }
 
 export function unreadBadgeText(unread: number): string {

@@ -1,5 +1,5 @@
 import type { UserId } from "../../protocol";
-import { messagePreviewText, type PreviewableMessage } from "../foundation/messagePreviewText";
+import { messagePreview, type PreviewableMessage, type SenderPreview } from "../foundation/messagePreview";
 import { translate } from "../foundation/translate";
 
 /** What a forum row reads of a topic's last message. */
@@ -10,11 +10,11 @@ export interface ForumMessage extends PreviewableMessage {
 }
 
 /** "Anda" for one's own message, else the sender's first name, then the message's one-line preview. */
-export function forumPreview(message: ForumMessage | null, myId: UserId): string {
-  if (!message) return translate("Belum ada pesan");
+export function forumPreview(message: ForumMessage | null, myId: UserId): SenderPreview {
+  if (!message) return { prefix: "", locked: false, text: translate("Belum ada pesan") };
   const sender =
     message.senderId === myId ? translate("Anda") : (message.senderName.split(" ")[0] ?? message.senderName);
-  return `${sender}: ${messagePreviewText(message)}`;
+  return { prefix: `${sender}: `, ...messagePreview(message) };
 }
 
 /** An unread count as a badge shows it. */

@@ -1,5 +1,6 @@
 import type { UserId } from "../../protocol";
 import { formatListTime } from "../foundation/format";
+import { PreviewLine } from "../ui/PreviewLine";
 import { type ForumMessage, forumPreview } from "./ForumPreview";
 import styles from "./ForumView.module.css";
 import { TopicIcon } from "./TopicIcon";
@@ -28,7 +29,9 @@ export function ForumRow({ icon, title, last, myId, selected, onPick }: Props) {
             <span className={styles.rowTitle}>{title}</span>
             {last ? <span className={styles.rowTime}>{formatListTime(last.createdAt)}</span> : null}
           </span>
-          <span className={styles.rowPreview}>{forumPreview(last, myId)}</span>
+          <span className={styles.rowPreview}>
+            <PreviewLine preview={forumPreview(last, myId)} />
+          </span>
         </span>
       </button>
     </li>

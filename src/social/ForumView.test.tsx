@@ -58,12 +58,24 @@ const rows = () => within(screen.getByRole("list", { name: "Arisan RT 05" })).ge
 
 describe("forum preview", () => {
   it.each([
-    ["another's message starts with the sender's first name", message(2, "Rina Putri", "Halo"), "Rina: Halo"],
-    ["one's own message starts with Anda", message(1, "Budi Santoso", "Halo"), "Anda: Halo"],
-    ["a locked message", { ...message(2, "Sari", ""), locked: true }, "Sari: 🔒 Pesan terenkripsi"],
-    ["no message", null, "Belum ada pesan"],
+    [
+      "another's message starts with the sender's first name",
+      message(2, "Rina Putri", "Halo"),
+      { prefix: "Rina: ", locked: false, text: "Halo" },
+    ],
+    [
+      "one's own message starts with Anda",
+      message(1, "Budi Santoso", "Halo"),
+      { prefix: "Anda: ", locked: false, text: "Halo" },
+    ],
+    [
+      "a locked message",
+      { ...message(2, "Sari", ""), locked: true },
+      { prefix: "Sari: ", locked: true, text: "Pesan terenkripsi" },
+    ],
+    ["no message", null, { prefix: "", locked: false, text: "Belum ada pesan" }],
   ])("%s", (_case, last, expected) => {
-    expect(forumPreview(last, 1)).toBe(expected);
+    expect(forumPreview(last, 1)).toEqual(expected);
   });
 
   it.each([

@@ -1,9 +1,9 @@
-import { messagePreviewText, type PreviewableMessage } from "./messagePreviewText";
+import { messagePreview, messagePreviewText, type PreviewableMessage } from "./messagePreview";
 import { setLanguage } from "./translate";
 
 afterEach(() => setLanguage("id"));
 
-describe("messagePreviewText", () => {
+describe("messagePreview", () => {
   it.each<[string, PreviewableMessage, string, string]>([
     [
       "deleted wins over everything",
@@ -11,7 +11,7 @@ describe("messagePreviewText", () => {
       "Pesan dihapus",
       "Message deleted",
     ],
-    ["locked", { locked: true, text: "" }, "🔒 Pesan terenkripsi", "🔒 Encrypted message"],
+    ["locked", { locked: true, text: "hai" }, "Pesan terenkripsi", "Encrypted message"],
     ["text", { text: "Halo", file: { type: "image/png", name: "a.png" } }, "Halo", "Halo"],
     ["no text and no file", { text: "" }, "", ""],
     ["no text field at all", {}, "", ""],
@@ -38,9 +38,16 @@ describe("messagePreviewText", () => {
     ["a type that only contains image/", { file: { type: "x-image/png", name: "odd" } }, "📎 odd", "📎 odd"],
     ["file without a type", { text: "", file: { name: "catatan" } }, "📎 catatan", "📎 catatan"],
   ])("%s", (_, message, indonesian, english) => {
+    const locked = message.locked === true && message.deleted !== true;
     setLanguage("id");
-    expect(messagePreviewText(message)).toBe(indonesian);
+    expect(messagePreview(message)).toEqual({ locked, text: indonesian });
     setLanguage("en");
-    expect(messagePreviewText(message)).toBe(english);
+    expect(messagePreview(message)).toEqual({ locked, text: english });
+  });
+
+  it("puts the lock as an emoji in the text form, and only on a locked message", () => {
+    expect(messagePreviewText({ locked: true })).toBe("🔒 Pesan terenkripsi");
+    expect(messagePreviewText({ deleted: true, locked: true })).toBe("Pesan dihapus");
+    expect(messagePreviewText({ text: "Halo" })).toBe("Halo");
   });
 });
