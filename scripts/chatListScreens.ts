@@ -58,7 +58,10 @@ function fullList(me: User): Chat[] {
       muted: true,
       last: message(16, 106, maya, "Laporan minggu ini sudah di folder bersama", day + 2 * hour),
     }),
-    privateChat(me, 107, sari, { last: message(17, 107, sari, "Besok jadi ke pasar?", 2 * day) }),
+    // Sealed for a key this account never had, as a message sent before its device was linked: shown locked.
+    privateChat(me, 107, sari, {
+      last: message(17, 107, sari, "c2VhbGVkIGJlZm9yZSBsaW5raW5n", 2 * day, { enc: true }),
+    }),
     privateChat(me, 108, maya, { last: message(18, 108, me, "Siap, nanti aku kabari", 4 * day) }),
     chat(me.id, 109, {
       title: "Komunitas Lari Pagi",
