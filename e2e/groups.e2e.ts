@@ -301,7 +301,11 @@ test.describe("names that try to reorder what follows them", () => {
     await expect(preview).toHaveText("\u2068Budi\u202e\u2069: halo semua");
     // Where each letter of "halo" is drawn: an override that leaked out of the name would draw them right to left.
     const lefts = await preview.evaluate((element) => {
-      const node = element.firstChild as Text;
+      // The sender and the message are text nodes of their own, side by side in one line.
+      const node = [...element.childNodes].find(
+        (child): child is Text => child instanceof Text && child.data.includes("halo"),
+      );
+      if (!node) return [];
       const start = node.data.indexOf("halo");
       return [0, 1, 2, 3].map((offset) => {
         const range = document.createRange();
