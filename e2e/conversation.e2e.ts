@@ -105,6 +105,34 @@ function gradientPng(width: number, height: number): Buffer {
   ]);
 }
 
+/** Half a second of a drawn canvas, recorded as WebM in the page; base64. */
+async function recordClip(): Promise<string> {
+  const canvas = document.createElement("canvas");
+  canvas.width = 64;
+  canvas.height = 48;
+  const context = canvas.getContext("2d");
+  const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: "video/webm" });
+  const parts: Blob[] = [];
+  recorder.ondataavailable = (event) => parts.push(event.data);
+  const stopped = new Promise((resolve) => {
+    recorder.onstop = resolve;
+  });
+  recorder.start();
+  for (let frame = 0; frame < 12; frame += 1) {
+    if (context) {
+      context.fillStyle = `hsl(${frame * 30} 70% 50%)`;
+      context.fillRect(0, 0, 64, 48);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 40));
+  }
+  recorder.stop();
+  await stopped;
+  const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
+  let text = "";
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
+}
+
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const file = path.join(dir, name);
@@ -290,6 +318,22 @@ test.describe("a conversation between two phones", () => {
     await expect(viewer).toBeVisible();
     expect(await viewer.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(96);
     await viewer.click();
+    await expect(budi.page.getByRole("dialog")).toBeHidden();
+
+    // A video recorded in the page: a tap on its bubble plays it in the viewer.
+    const clip = Buffer.from(await rina.page.evaluate(recordClip), "base64");
+    await chooser.setInputFiles({ name: "ombak.webm", mimeType: "video/webm", buffer: clip });
+    await rina.page
+      .getByRole("dialog", { name: "Kirim berkas" })
+      .getByRole("button", { name: "Kirim" })
+      .click();
+    await budiPane.getByRole("button", { name: /^Putar video/ }).click();
+    const clipPlayer = budi.page.getByRole("dialog", { name: "Video" }).locator("video");
+    await expect(clipPlayer).toHaveAttribute("aria-label", "ombak.webm");
+    await expect
+      .poll(() => clipPlayer.evaluate((video: HTMLVideoElement) => video.readyState))
+      .toBeGreaterThan(0);
+    await budi.page.keyboard.press("Escape");
     await expect(budi.page.getByRole("dialog")).toBeHidden();
 
     // Random bytes, so nothing but the whole file can match; the bar's percentages are noted as they change.

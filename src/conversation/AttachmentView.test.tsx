@@ -84,13 +84,16 @@ describe("AttachmentView", () => {
     expect(requests).toEqual([]);
   });
 
-  it("fetches a video only on a tap", async () => {
-    show(file({ type: "video/mp4", name: "klip.mp4" }), true);
+  it("fetches a video only on a tap, and plays it in the viewer", async () => {
+    const { viewed } = show(file({ type: "video/mp4", name: "klip.mp4" }), true);
     expect(screen.getByText("Putar video")).toBeTruthy();
     expect(requests).toEqual([]);
     fireEvent.click(screen.getByRole("button"));
     await waitFor(() => expect(document.querySelector("video")).not.toBeNull());
     expect(requests).toHaveLength(1);
+    expect(viewed).toEqual([`${document.querySelector("video")?.getAttribute("src")} klip.mp4`]);
+    // The bubble keeps it, not playing on its own beside the viewer.
+    expect(document.querySelector("video")?.autoplay).toBe(false);
   });
 
   it.each([

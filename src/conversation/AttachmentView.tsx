@@ -16,7 +16,7 @@ export interface Props {
   file: FileMeta;
   /** The Settings' `autoImages`. */
   autoLoad: boolean;
-  /** Opens the viewer with the picture and its file name as its text alternative. */
+  /** Opens the viewer with the picture or video and its file name as its text alternative. */
   onView: (handle: FileHandle, name: string) => void;
   /** A picture or a video's size has loaded, so the timeline may have grown. */
   onLoaded: () => void;
@@ -61,13 +61,16 @@ export function AttachmentView({ file, autoLoad, onView, onLoaded, fill }: Props
     };
   }, []);
 
-  async function load() {
+  // A tapped video plays in the viewer, on the whole window; afterwards it stays in the bubble, ready to play again.
+  async function load(view = false) {
     setBusy(true);
     setNote("");
     setProgress(null);
     try {
       const opened = await fetchFile(file, (p) => alive.current && setProgress(p));
-      if (alive.current) setHandle(opened);
+      if (!alive.current) return;
+      setHandle(opened);
+      if (view) onView(opened, file.name);
     } catch (error) {
       if (alive.current) setNote(error instanceof Error ? error.message : "");
     } finally {
@@ -116,14 +119,7 @@ export function AttachmentView({ file, autoLoad, onView, onLoaded, fill }: Props
     return (
       <div className={fill ? `${styles.media} ${styles.fill}` : styles.media} data-attachment="">
         {/* biome-ignore lint/a11y/useMediaCaption: user videos come without captions */}
-        <video
-          className={styles.video}
-          src={handle.src}
-          controls
-          playsInline
-          autoPlay={tapped}
-          onLoadedMetadata={onLoaded}
-        />
+        <video className={styles.video} src={handle.src} controls playsInline onLoadedMetadata={onLoaded} />
       </div>
     );
   }
@@ -147,7 +143,7 @@ export function AttachmentView({ file, autoLoad, onView, onLoaded, fill }: Props
         disabled={busy}
         onClick={() => {
           setTapped(true);
-          void (kind === "other" ? save() : load());
+          void (kind === "other" ? save() : load(kind === "video"));
         }}
       >
         <span className={styles.fileIcon}>

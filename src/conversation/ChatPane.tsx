@@ -15,6 +15,7 @@ import type { ConversationChannel } from "./conversationChannel";
 import type { LoadedMessages, ShownChat, ShownMessage, TopicKey, TypingEntry } from "./conversationRecords";
 import type { ConversationServices } from "./conversationServices";
 import type { FileHandle } from "./FileCache";
+import { fileKind } from "./fileKind";
 import { headerLine } from "./headerLine";
 import { ImageViewer } from "./ImageViewer";
 import { MessageMenu } from "./MessageMenu";
@@ -261,6 +262,7 @@ export function ChatPane(props: Props) {
         <ImageViewer
           src={viewer.handle.src}
           alt={viewedFile.name}
+          video={fileKind(viewedFile) === "video"}
           sender={viewer.message.senderId === me.id ? translate("Anda") : viewer.message.senderName}
           sentAt={viewer.message.createdAt}
           onDownload={() => saveFile(viewedFile)}

@@ -2,19 +2,20 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { ImageViewer } from "./ImageViewer";
 
-function draw(onDownload: () => Promise<string>) {
+function draw(onDownload: () => Promise<string>, video = false) {
   const sentAt = new Date(2026, 11, 24, 13, 33).getTime();
   render(
     <ImageViewer
       src="blob:foto"
       alt="pantai.png"
+      video={video}
       sender="Rina Putri"
       sentAt={sentAt}
       onDownload={onDownload}
       onClose={() => {}}
     />,
   );
-  return screen.getByRole("dialog", { name: "Foto" });
+  return screen.getByRole("dialog", { name: video ? "Video" : "Foto" });
 }
 
 describe("the picture viewer", () => {
@@ -23,6 +24,14 @@ describe("the picture viewer", () => {
     expect(screen.getByRole("img", { name: "pantai.png" }).getAttribute("src")).toBe("blob:foto");
     expect(viewer.textContent).toContain("Rina Putri");
     expect(viewer.textContent).toMatch(/13[.:]33/);
+  });
+
+  it("plays a video with its controls in place of a picture", () => {
+    const viewer = draw(async () => "", true);
+    const player = viewer.querySelector("video");
+    expect(player?.getAttribute("src")).toBe("blob:foto");
+    expect(player?.controls).toBe(true);
+    expect(viewer.querySelector("img")).toBeNull();
   });
 
   it.each([

@@ -9,6 +9,8 @@ import styles from "./ImageViewer.module.css";
 export interface Props {
   src: string;
   alt: string;
+  /** A video, played with its controls, rather than a picture. */
+  video?: boolean;
   /** Who sent the picture and when, for the line at the top. */
   sender: string;
   sentAt: number;
@@ -17,8 +19,11 @@ export interface Props {
   onClose: () => void;
 }
 
-/** A picture on the whole window, with who sent it and when; a tap on it, the close button or Escape go back. */
-export function ImageViewer({ src, alt, sender, sentAt, onDownload, onClose }: Props) {
+/**
+ * A picture or video on the whole window, with who sent it and when. A tap on the picture or on the ground around
+ * the video, the close button or Escape go back.
+ */
+export function ImageViewer({ src, alt, video = false, sender, sentAt, onDownload, onClose }: Props) {
   const [busy, setBusy] = useState(false);
   const [note, setNote] = useState("");
 
@@ -35,7 +40,7 @@ export function ImageViewer({ src, alt, sender, sentAt, onDownload, onClose }: P
   }
 
   return (
-    <Sheet stage label={translate("Foto")} onClose={onClose}>
+    <Sheet stage label={video ? translate("Video") : translate("Foto")} onClose={onClose}>
       <div className={styles.viewer}>
         <header className={styles.bar}>
           <p className={styles.who}>
@@ -62,9 +67,22 @@ export function ImageViewer({ src, alt, sender, sentAt, onDownload, onClose }: P
             <Icon name="close" />
           </button>
         </header>
-        <button type="button" className={styles.stage} onClick={() => closeSheetThen()}>
-          <img className={styles.picture} src={src} alt={alt} draggable={false} />
-        </button>
+        {video ? (
+          // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a pointer shortcut around the player; Escape and the close button serve the keyboard
+          <div
+            className={styles.stage}
+            onClick={(event) => {
+              if (event.target === event.currentTarget) closeSheetThen();
+            }}
+          >
+            {/* biome-ignore lint/a11y/useMediaCaption: user videos come without captions */}
+            <video className={styles.picture} src={src} aria-label={alt} controls autoPlay playsInline />
+          </div>
+        ) : (
+          <button type="button" className={styles.stage} onClick={() => closeSheetThen()}>
+            <img className={styles.picture} src={src} alt={alt} draggable={false} />
+          </button>
+        )}
         {note ? (
           <p className={styles.note} role="status">
             {note}
