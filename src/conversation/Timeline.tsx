@@ -15,15 +15,12 @@ import { powerSaveAttribute } from "../foundation/applySettings";
 import { translate } from "../foundation/translate";
 import { Icon } from "../ui/Icon";
 import type { MenuAnchor } from "../ui/menuAnchor";
-import { topicOf } from "./chatRules";
 import type { LoadedMessages, ShownChat, ShownMessage, TopicKey, TypingEntry } from "./conversationRecords";
 import type { FileHandle } from "./FileCache";
-import { messageTicks } from "./messageTicks";
 import { isNearBottom, isNearTop, type ScrollAnchor, scrollAfterChange } from "./scrollRules";
 import styles from "./Timeline.module.css";
-import { type BubbleHandlers, TimelineChunk, type TimelineRow } from "./TimelineChunk";
-import { TimelineChunks } from "./timelineChunks";
-import { timelineItems } from "./timelineItems";
+import { type BubbleHandlers, TimelineChunk } from "./TimelineChunk";
+import { TimelineRowChunks } from "./timelineRows";
 import { useDrawnChunks } from "./useDrawnChunks";
 import { offsetNow, type ViewReference, viewReference } from "./viewReference";
 
@@ -54,58 +51,6 @@ export interface Props {
 }
 
 export const flashMs = 1600;
-
-interface Chunk {
-  key: number;
-  rows: TimelineRow[];
-}
-
-// Rows with everything a bubble draws worked out, cut into chunks; a day separator goes with the message after it.
-function timelineChunks(
-  chunker: TimelineChunks,
-  chat: ShownChat,
-  myId: number,
-  topicKey: TopicKey,
-  visible: readonly ShownMessage[],
-): Chunk[] {
-  const items = timelineItems(visible);
-  const keys = chunker.assign(visible.map((message) => message.id));
-  const group = chat.type === "group";
-  const chunks: Chunk[] = [];
-  let pending: TimelineRow[] = [];
-  let index = 0;
-  items.forEach((item, at) => {
-    if (item.kind === "day") {
-      pending.push({ kind: "day", key: item.key, label: item.label });
-      return;
-    }
-    const { message } = item;
-    const key = keys[index++] as number;
-    const previous = items[at - 1];
-    const next = items[at + 1];
-    const sameAsPrevious = previous?.kind === "message" && previous.message.senderId === message.senderId;
-    const sameAsNext = next?.kind === "message" && next.message.senderId === message.senderId;
-    const own = message.senderId === myId;
-    const topic = topicKey === "all" ? topicOf(chat, message) : null;
-    const row: TimelineRow = {
-      kind: "message",
-      key: message.clientId ?? message.id,
-      message,
-      own,
-      runStart: !sameAsPrevious,
-      showSender: group && !own,
-      othersInGroup: group && !own,
-      topicTag: topic ? `${topic.icon} ${topic.title}` : null,
-      ticks: messageTicks(chat, message, myId),
-      tail: !sameAsNext,
-    };
-    const last = chunks.at(-1);
-    if (last && last.key === key) last.rows.push(...pending, row);
-    else chunks.push({ key, rows: [...pending, row] });
-    pending = [];
-  });
-  return chunks;
-}
 
 function placeOf(scroller: HTMLElement) {
   return { height: scroller.scrollHeight, scrollTop: scroller.scrollTop, reference: viewReference(scroller) };
@@ -159,9 +104,9 @@ export function Timeline(props: Props) {
     }),
     [props.bigEmoji, props.autoImages, props.onOpenMenu, props.onLink, props.onView, onLoaded],
   );
-  const chunker = useRef(new TimelineChunks());
+  const rowChunks = useRef(new TimelineRowChunks());
   const chunks = useMemo(
-    () => timelineChunks(chunker.current, chat, myId, topicKey, visible),
+    () => rowChunks.current.chunks(chat, myId, topicKey, visible),
     [chat, myId, topicKey, visible],
   );
   const chunkKeys = useMemo(() => chunks.map((chunk) => chunk.key), [chunks]);
