@@ -85,6 +85,12 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
     },
     { name: "older page put in front: longest task", value: back.worstTaskMs, unit: "ms", atMost: 50 },
     {
+      name: "older page put in front: the update's own work, worst",
+      value: back.updateWorstMs,
+      unit: "ms",
+      note: `median ${back.updateMedianMs.toFixed(1)} ms over the pages up to 50,000 messages`,
+    },
+    {
       name: "20 MiB file sealed on the UI thread: longest frame gap",
       value: mainThread.longestFrameGapMs,
       unit: "ms",

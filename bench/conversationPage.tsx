@@ -1,6 +1,7 @@
 // The page the conversation benchmark drives: a ChatPane fed from memory, with real sealing and opening.
 import "../src/ui/tokens.css";
 import { useState } from "react";
+import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import type { Message } from "../protocol";
 import { ChatPane } from "../src/conversation/ChatPane";
@@ -161,6 +162,7 @@ async function scrollBack(total: number, pageSize: number) {
   let worstDrift = 0;
   let worstPrependMs = 0;
   let worstTaskMs = 0;
+  const updates: number[] = [];
   while (list.length < total) {
     const firstId = (list[0] as ShownMessage).id;
     // The bubble at the top of the view must stay where it is when the older page goes in front.
@@ -174,7 +176,9 @@ async function scrollBack(total: number, pageSize: number) {
     const next = list;
     const started = performance.now();
     const { longestTaskMs } = await longestTask(async () => {
-      setEntry?.({ list: next, hasMore: next.length < total });
+      // The update itself, React's render and commit and the layout its effects read, done in one go to be timed.
+      flushSync(() => setEntry?.({ list: next, hasMore: next.length < total }));
+      updates.push(performance.now() - started);
       await drawn();
       worstPrependMs = Math.max(worstPrependMs, performance.now() - started);
       worstDrift = Math.max(worstDrift, Math.abs((topOf(watchedId) ?? 0) - before));
@@ -191,6 +195,8 @@ async function scrollBack(total: number, pageSize: number) {
     worstDrift,
     worstPrependMs,
     worstTaskMs,
+    updateMedianMs: [...updates].sort((a, b) => a - b)[Math.floor(updates.length / 2)] ?? 0,
+    updateWorstMs: Math.max(0, ...updates),
   };
 }
 
