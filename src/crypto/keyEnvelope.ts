@@ -11,48 +11,47 @@ export const envelopeOverhead = nonceBytes + tagBytes;
 // The secret box's key stream begins with Poly1305's one-time key (32 bytes), then covers the text. The text is run
 // through the stream and the MAC part by part, each part one call: in a single call over tens of megabytes, one
 // change of mind of the JavaScript engine (fast code thrown out while the loop runs) left whole 50 MiB rounds
-// several times slower. A part is a whole number of the stream's 64-byte blocks.
+// several times slower. The first call covers the MAC's key and the text's first part, so that a short message
+// costs one call; every part is a whole number of the stream's 64-byte blocks.
 const partBytes = 64 * 1024;
 const streamBlock = 64;
 
-interface Box {
-  subkey: Uint8Array;
-  streamNonce: Uint8Array;
-  /** Block 0 of the key stream: the MAC's key, then the stream for the text's first 32 bytes. */
-  head: Uint8Array;
-}
-
-function boxFor(key: Uint8Array, nonce: Uint8Array): Box {
+// `box` is 32 scratch bytes, then the text. In one pass it is run through the key stream where it lies, the MAC
+// taking the text as ciphertext: after the stream when sealing, before it when opening. Gives the tag.
+function runBox(key: Uint8Array, nonce: Uint8Array, box: Uint8Array, sealing: boolean): Uint8Array {
   const subkey = xsalsaSubkey(key, nonce.subarray(0, 16));
   const streamNonce = nonce.subarray(16, 24);
-  return { subkey, streamNonce, head: salsa20(subkey, streamNonce, new Uint8Array(streamBlock)) };
-}
-
-// Runs the text through the key stream where it lies, the MAC taking each part as ciphertext: after the stream when
-// sealing, before it when opening. Gives the tag.
-function runBox(box: Box, text: Uint8Array, sealing: boolean): Uint8Array {
-  const mac = poly1305.create(box.head.subarray(0, 32));
-  const first = text.subarray(0, 32);
-  const rest = text.subarray(32);
-  if (!sealing) mac.update(first);
-  for (let i = 0; i < first.length; i++) first[i] = (first[i] as number) ^ (box.head[32 + i] as number);
-  if (sealing) mac.update(first);
-  for (let at = 0; at < rest.length; at += partBytes) {
-    const part = rest.subarray(at, at + partBytes);
+  const firstEnd = Math.min(box.length, partBytes);
+  // Opening reads the first part as ciphertext before the call that gives the MAC's key decrypts it.
+  const firstCiphertext = sealing ? null : box.slice(32, firstEnd);
+  const first = box.subarray(0, firstEnd);
+  first.fill(0, 0, 32);
+  salsa20(subkey, streamNonce, first, first);
+  const macKey = box.slice(0, 32);
+  box.fill(0, 0, 32);
+  const mac = poly1305.create(macKey);
+  macKey.fill(0);
+  mac.update(firstCiphertext ?? box.subarray(32, firstEnd));
+  for (let at = firstEnd; at < box.length; at += partBytes) {
+    const part = box.subarray(at, at + partBytes);
     if (!sealing) mac.update(part);
-    salsa20(box.subkey, box.streamNonce, part, part, 1 + at / streamBlock);
+    salsa20(subkey, streamNonce, part, part, at / streamBlock);
     if (sealing) mac.update(part);
   }
-  box.subkey.fill(0);
-  box.head.fill(0);
+  subkey.fill(0);
   return mac.digest();
 }
+
+// The 32 bytes in front of the text that the box works in: the envelope's nonce and tag are written over them
+// afterwards.
+const boxStart = envelopeOverhead - 32;
 
 // `room` holds the plaintext from byte 40 on; it is encrypted where it lies, nonce and tag are written before it.
 export function sealInPlace(room: Uint8Array, key: Uint8Array): Uint8Array {
   const nonce = freshNonce();
-  room.set(runBox(boxFor(key, nonce), room.subarray(envelopeOverhead), true), nonceBytes);
+  const tag = runBox(key, nonce, room.subarray(boxStart), true);
   room.set(nonce, 0);
+  room.set(tag, nonceBytes);
   return room;
 }
 
@@ -74,9 +73,11 @@ export function openInPlace(room: Uint8Array, key: Uint8Array): Uint8Array | nul
   if (!(room instanceof Uint8Array) || room.length < envelopeOverhead) return null;
   if (!(key instanceof Uint8Array) || key.length !== keyBytes) return null;
   return orNone(() => {
+    const nonce = room.slice(0, nonceBytes);
+    const expected = room.slice(nonceBytes, envelopeOverhead);
+    const tag = runBox(key, nonce, room.subarray(boxStart), false);
     const text = room.subarray(envelopeOverhead);
-    const tag = runBox(boxFor(key, room.subarray(0, nonceBytes)), text, false);
-    if (equalBytes(tag, room.subarray(nonceBytes, envelopeOverhead))) return text;
+    if (equalBytes(tag, expected)) return text;
     text.fill(0);
     return null;
   });
