@@ -41,16 +41,20 @@ export function userFromRow(row: UserRow): UserRecord {
 }
 
 /** A message with its sender's current name and the message it quotes (which may be gone). */
-export const messageSelect = `
-  SELECT m.id, m.chat_id, m.sender_id, s.name AS sender_name, m.created_at, m.edited_at, m.deleted, m.pinned,
-         m.topic_id, m.enc, m.text, m.key_generation, m.file_url, m.reply_to,
-         r.id AS r_id, rs.name AS r_sender_name, r.deleted AS r_deleted, r.enc AS r_enc, r.text AS r_text,
-         r.key_generation AS r_key_generation, sm.client_id
-  FROM messages m
-  JOIN users s ON s.id = m.sender_id
-  LEFT JOIN sent_messages sm ON sm.message_id = m.id
+const messageColumns = `m.id, m.chat_id, m.sender_id, s.name AS sender_name, m.created_at, m.edited_at, m.deleted,
+  m.pinned, m.topic_id, m.enc, m.text, m.key_generation, m.file_url, m.reply_to,
+  r.id AS r_id, rs.name AS r_sender_name, r.deleted AS r_deleted, r.enc AS r_enc, r.text AS r_text,
+  r.key_generation AS r_key_generation`;
+/** The sender's and the quoted message's joins of a message `m`. */
+const senderAndQuote = `JOIN users s ON s.id = m.sender_id
   LEFT JOIN messages r ON r.id = m.reply_to
   LEFT JOIN users rs ON rs.id = r.sender_id`;
+
+export const messageSelect = `
+  SELECT ${messageColumns}, sm.client_id
+  FROM messages m
+  LEFT JOIN sent_messages sm ON sm.message_id = m.id
+  ${senderAndQuote}`;
 
 /**
  * One send in one statement, so in one round trip and one implicit transaction: the chat's row is share-locked
@@ -71,14 +75,9 @@ export const messageInsert = `
     INSERT INTO sent_messages (sender_id, client_id, message_id, created_at)
     SELECT sender_id, $10::text, id, created_at FROM m WHERE $10::text IS NOT NULL
   )
-  SELECT m.id, m.chat_id, m.sender_id, s.name AS sender_name, m.created_at, m.edited_at, m.deleted, m.pinned,
-         m.topic_id, m.enc, m.text, m.key_generation, m.file_url, m.reply_to,
-         r.id AS r_id, rs.name AS r_sender_name, r.deleted AS r_deleted, r.enc AS r_enc, r.text AS r_text,
-         r.key_generation AS r_key_generation, $10::text AS client_id
+  SELECT ${messageColumns}, $10::text AS client_id
   FROM m
-  JOIN users s ON s.id = m.sender_id
-  LEFT JOIN messages r ON r.id = m.reply_to
-  LEFT JOIN users rs ON rs.id = r.sender_id`;
+  ${senderAndQuote}`;
 
 export interface MessageRow {
   id: number;
