@@ -176,9 +176,12 @@ async function scrollBack(total: number, pageSize: number) {
     const next = list;
     const started = performance.now();
     const { longestTaskMs } = await longestTask(async () => {
-      // The update itself, React's render and commit and the layout its effects read, done in one go to be timed.
+      // The update in a task of its own, as React's scheduler would run it, done at once so that it can be timed:
+      // React's render and commit and the layout its effects read.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const began = performance.now();
       flushSync(() => setEntry?.({ list: next, hasMore: next.length < total }));
-      updates.push(performance.now() - started);
+      updates.push(performance.now() - began);
       await drawn();
       worstPrependMs = Math.max(worstPrependMs, performance.now() - started);
       worstDrift = Math.max(worstDrift, Math.abs((topOf(watchedId) ?? 0) - before));
