@@ -130,9 +130,14 @@ export async function openSettingsPage(page: Page, row: RegExp): Promise<void> {
 }
 
 /** Makes an account of the older form (its credential set from the typed password) with the operators' tool. */
-export function createOlderAccount(dataDir: string, username: string, name: string, password: string): void {
+export function createOlderAccount(
+  server: Pick<RunningServer, "storageEnv">,
+  username: string,
+  name: string,
+  password: string,
+): void {
   execFileSync(process.execPath, ["--import", "tsx", "server/tools/createLegacyAccount.ts", username, name], {
-    env: { ...process.env, DATA_DIR: dataDir, ZENTOLI_PASSWORD: password },
+    env: { ...process.env, ...server.storageEnv, ZENTOLI_PASSWORD: password },
     stdio: "pipe",
   });
 }

@@ -1,6 +1,7 @@
 import path from "node:path";
 import type { Browser, Page, WebSocketRoute } from "@playwright/test";
 import Database from "better-sqlite3";
+import pg from "pg";
 import type { Chat } from "../protocol/chats";
 import { openPayload, unwrapAs } from "../server/testing/clientCrypto";
 import { fromBase64 } from "../src/crypto/base64";
@@ -57,7 +58,23 @@ function holdableConnection(): {
   };
 }
 
-function sealedTexts(server: RunningServer, chatId: number): { text: string; key_generation: number }[] {
+async function sealedTexts(
+  server: RunningServer,
+  chatId: number,
+): Promise<{ text: string; key_generation: number }[]> {
+  if (server.databaseUrl) {
+    const client = new pg.Client({ connectionString: server.databaseUrl });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ text: string; key_generation: number }>(
+        "SELECT text, key_generation FROM messages WHERE chat_id = $1 ORDER BY id",
+        [chatId],
+      );
+      return rows;
+    } finally {
+      await client.end();
+    }
+  }
   const db = new Database(path.join(server.dataDir, "zentoli.db"), { readonly: true });
   try {
     return db
@@ -106,8 +123,8 @@ async function removeCarol(alice: Phone, carol: Phone): Promise<void> {
 }
 
 /** The database's copy of each message, opened with every key Carol ever had. */
-function openedByCarol(server: RunningServer, chatId: number, carolKeys: (Uint8Array | null)[]) {
-  return sealedTexts(server, chatId).map((message) => ({
+async function openedByCarol(server: RunningServer, chatId: number, carolKeys: (Uint8Array | null)[]) {
+  return (await sealedTexts(server, chatId)).map((message) => ({
     generation: message.key_generation,
     opened: carolKeys.map((key) => openPayload(message.text, key)?.text ?? null),
   }));
@@ -144,7 +161,7 @@ test("a removed member's keys open nothing sent after the removal", async ({ bro
   }
 
   // The database's copy of each of Bob's messages opens with no key Carol ever had; hers still does.
-  expect(openedByCarol(server, chatId, carolKeys)).toEqual([
+  expect(await openedByCarol(server, chatId, carolKeys)).toEqual([
     { generation: 0, opened: ["Carol masih di sini"] },
     { generation: 1, opened: [null] },
     { generation: 1, opened: [null] },
@@ -177,7 +194,7 @@ test("a message queued offline before the removal goes out under the new key, it
   await expect(bubble(again, "Antre di ponsel Bob")).toHaveCount(1);
   await expect(pane(again).getByRole("img", { name: "Mengirim…" })).toHaveCount(0);
 
-  expect(openedByCarol(server, chatId, carolKeys)).toEqual([
+  expect(await openedByCarol(server, chatId, carolKeys)).toEqual([
     { generation: 0, opened: ["Carol masih di sini"] },
     { generation: 1, opened: [null] },
   ]);

@@ -3,6 +3,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromiumPath } from "./chromium";
+import { serverDatabase } from "./testDatabase";
 
 // Chromium gathers no ICE candidates on loopback, so two pages on one machine reach each other only over a real
 // interface. A call test makes its own network namespace holding a veth pair with private addresses, and runs the
@@ -108,10 +109,12 @@ export async function openCallNetwork(env: Record<string, string> = {}): Promise
   const name = `${prefix}${process.pid}-${made}`;
   const scratch = mkdtempSync(path.join(tmpdir(), "zentoli-calls-"));
   const dataDir = path.join(scratch, "data");
+  const database = await serverDatabase();
   let server: ChildProcess | null = null;
 
   async function close(): Promise<void> {
     if (server) await stopChild(server);
+    await database.drop();
     try {
       ip("netns", "del", name);
     } catch {
@@ -158,6 +161,8 @@ export async function openCallNetwork(env: Record<string, string> = {}): Promise
           PHONE_PORT: String(phonePort),
           HOST: "127.0.0.1",
           DATA_DIR: dataDir,
+          // the namespace's loopback is its own: the database is reached through the cluster's socket
+          ...database.socketEnv,
           PUBLIC_ORIGIN: origin,
           ...env,
         },

@@ -3,11 +3,16 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { serverDatabase } from "./testDatabase";
 
 export interface RunningServer {
   origin: string;
   phoneOrigin: string;
   dataDir: string;
+  /** The server's PostgreSQL database, in a PostgreSQL run; null on SQLite (in `dataDir`). */
+  databaseUrl: string | null;
+  /** What a process that opens the server's storage (a tool) must be given. */
+  storageEnv: Record<string, string>;
   port: number;
   phonePort: number;
   stop(): Promise<void>;
@@ -66,6 +71,7 @@ function stopChild(child: ChildProcess): Promise<void> {
 // A real server on free ports with a temporary data folder; the phone emulator is on.
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "zentoli-e2e-"));
+  const database = await serverDatabase();
   const port = await freePort();
   const phonePort = await freePort();
   const origin = `http://127.0.0.1:${port}`;
@@ -83,6 +89,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         PHONE_PORT: String(phonePort),
         HOST: "127.0.0.1",
         DATA_DIR: dataDir,
+        ...database.env,
         PUBLIC_ORIGIN: origin,
         E2E_CLOCK_SHIFT_MS: String(clockShiftMs),
         ...env,
@@ -103,11 +110,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     origin,
     phoneOrigin: `http://127.0.0.1:${phonePort}`,
     dataDir,
+    databaseUrl: database.url,
+    storageEnv: { DATA_DIR: dataDir, ...database.env },
     port,
     phonePort,
     async stop() {
       await stopChild(child);
       rmSync(dataDir, { recursive: true, force: true });
+      await database.drop();
     },
     async restart(options = {}) {
       await stopChild(child);

@@ -36,7 +36,7 @@ test.describe("sign-up and sign-in on the phone", () => {
     page,
     server,
   }) => {
-    createOlderAccount(server.dataDir, "lama_01", "Pak Lama", "kata-lama-1");
+    createOlderAccount(server, "lama_01", "Pak Lama", "kata-lama-1");
     const logins: number[] = [];
     const upgrades: number[] = [];
     page.on("response", (response) => {

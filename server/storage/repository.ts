@@ -82,11 +82,11 @@ export interface ChatStore {
   ): Promise<{ chat: ChatRecord; membership: MembershipRecord }[]>;
   chatIdsOfUser(userId: number): Promise<number[]>;
   /**
-   * The account's chats with ids after `afterId`, by id, at most `limit`, each with a stamp: it changes whenever
+   * The account's chats with ids after `afterId` up to `upToId`, by id, each with a stamp: it changes whenever
    * anything the account's view of the chat shows changes, except the accounts' own records (name, picture,
    * presence…, which a list reads afresh) and whether the account blocks the peer.
    */
-  listStamps(userId: number, afterId: number, limit: number): Promise<ListStamp[]>;
+  listStamps(userId: number, afterId: number, upToId: number): Promise<ListStamp[]>;
   // The batch reads below answer for the chats among `among` that the account is a member of, in one query
   // however many they are.
   /**

@@ -11,6 +11,9 @@ import { type OnlineLookup, publicUser } from "./userView";
  */
 const rowsPerStep = 1000;
 
+/** How many ranges of a long list's stamps an engine in another process is asked for at once. */
+const rangesAtOnce = 4;
+
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 /** The read over all the ids, in steps with turns between them when the engine reads in this thread. */
@@ -19,7 +22,8 @@ async function inSteps<T>(
   ids: readonly number[],
   read: (ids: readonly number[]) => Promise<T[]>,
 ): Promise<T[]> {
-  if (!repo.readsInThread) return ids.length === 0 ? [] : read(ids);
+  if (ids.length === 0) return [];
+  if (!repo.readsInThread) return read(ids);
   const rows: T[] = [];
   for (let start = 0; start < ids.length; start += rowsPerStep) {
     if (start > 0) await nextTurn();
@@ -28,15 +32,34 @@ async function inSteps<T>(
   return rows;
 }
 
+/**
+ * The stamps of the account's chats, read by ranges of chat ids: one after another with turns between them when
+ * the engine reads in this thread, else a few at once, which the database serves in parallel. The last range is
+ * open, so a chat joined meanwhile is read too.
+ */
 async function stampsOf(repo: Repository, userId: number): Promise<ListStamp[]> {
-  const limit = repo.readsInThread ? rowsPerStep : Number.MAX_SAFE_INTEGER;
-  const stamps: ListStamp[] = [];
-  for (;;) {
-    const page = await repo.chats.listStamps(userId, stamps.at(-1)?.chatId ?? 0, limit);
-    stamps.push(...page);
-    if (page.length < limit) return stamps;
-    await nextTurn();
+  const ids = (await repo.chats.chatIdsOfUser(userId)).sort((a, b) => a - b);
+  const perRange = repo.readsInThread
+    ? rowsPerStep
+    : Math.max(rowsPerStep, Math.ceil(ids.length / rangesAtOnce));
+  const ranges: [number, number][] = [];
+  for (let start = 0; start === 0 || start < ids.length; start += perRange) {
+    const upTo =
+      start + perRange < ids.length ? (ids[start + perRange - 1] as number) : Number.MAX_SAFE_INTEGER;
+    ranges.push([start === 0 ? 0 : (ids[start - 1] as number), upTo]);
   }
+  if (!repo.readsInThread) {
+    const pages = await Promise.all(
+      ranges.map(([after, upTo]) => repo.chats.listStamps(userId, after, upTo)),
+    );
+    return pages.flat();
+  }
+  const stamps: ListStamp[] = [];
+  for (const [after, upTo] of ranges) {
+    if (stamps.length > 0) await nextTurn();
+    stamps.push(...(await repo.chats.listStamps(userId, after, upTo)));
+  }
+  return stamps;
 }
 
 /** The chats with the stamps given, from the cache where their stamp is the one they were built with. */

@@ -18,7 +18,8 @@ export class ChatListCache {
   private readonly accounts = new Map<number, CachedAccount>();
   private chats = 0;
 
-  constructor(private readonly maxEntries = 100_000) {}
+  /** A kept chat is about 3 kB (its fields and its last written JSON): 20,000 of them are some 60 MB. */
+  constructor(private readonly maxEntries = 20_000) {}
 
   /** The account's chats as last built, or none. */
   chatsOf(userId: number): ReadonlyMap<number, ListedChat> {

@@ -233,7 +233,7 @@ export function postgresChatStore(pool: PostgresPool): ChatStore {
       );
       return rows.map((row) => row.chat_id);
     },
-    async listStamps(userId, afterId, limit) {
+    async listStamps(userId, afterId, upToId) {
       const { rows } = await pool.query<StampRow & { renames: number | null }>(
         // New messages and read marks do not raise the version (see the migration), so they are read here. New
         // messages are counted, not found by the newest id: ids are handed out before commit, and a message may
@@ -243,8 +243,8 @@ export function postgresChatStore(pool: PostgresPool): ChatStore {
            (SELECT max(o.last_read_id) FROM members o WHERE o.chat_id = mine.chat_id AND o.user_id <> mine.user_id) AS up_to,
            (SELECT total FROM name_changes) AS renames
          FROM members mine JOIN chats c ON c.id = mine.chat_id
-         WHERE mine.user_id = $1 AND mine.chat_id > $2 ORDER BY mine.chat_id LIMIT $3`,
-        [userId, afterId, limit],
+         WHERE mine.user_id = $1 AND mine.chat_id > $2 AND mine.chat_id <= $3 ORDER BY mine.chat_id`,
+        [userId, afterId, upToId],
       );
       return rows.map((row) => stampFromRow(row, row.renames ?? 0));
     },

@@ -143,7 +143,7 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
   const stamps = db.prepare<[number, number, number], StampRow>(
     // New messages and read marks raise the version here (see the migration), so they are not read.
     `SELECT mine.chat_id, c.version, NULL AS messages, NULL AS mark, NULL AS up_to FROM members mine JOIN chats c ON c.id = mine.chat_id
-     WHERE mine.user_id = ? AND mine.chat_id > ? ORDER BY mine.chat_id LIMIT ?`,
+     WHERE mine.user_id = ? AND mine.chat_id > ? AND mine.chat_id <= ? ORDER BY mine.chat_id`,
   );
   const renames = db.prepare<[], { total: number }>("SELECT total FROM name_changes");
   const membership = db.prepare<[number, number], MemberRow>(
@@ -354,9 +354,9 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
     async chatIdsOfUser(userId) {
       return idsOfUser.all(userId).map((row) => row.chat_id);
     },
-    async listStamps(userId, afterId, limit) {
+    async listStamps(userId, afterId, upToId) {
       const counted = renames.get()?.total ?? 0;
-      return stamps.all(userId, afterId, limit).map((row) => stampFromRow(row, counted));
+      return stamps.all(userId, afterId, upToId).map((row) => stampFromRow(row, counted));
     },
     async membership(chatId, userId) {
       const row = membership.get(chatId, userId);

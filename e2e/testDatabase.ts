@@ -1,0 +1,37 @@
+import { createTestDatabase, startPostgresCluster } from "../server/testing/postgresCluster";
+
+// Where the scenarios' servers keep their data: SQLite in their data folder, or, in a run with
+// ZENTOLI_TEST_ENGINE=postgres, a database of their own on the run's throwaway PostgreSQL cluster.
+
+export interface ServerDatabase {
+  /** The server's settings for it: none for SQLite, DATABASE_URL for PostgreSQL. */
+  env: Record<string, string>;
+  /** The same database reached through the cluster's socket, for a server whose loopback is its own. */
+  socketEnv: Record<string, string>;
+  url: string | null;
+  drop(): Promise<void>;
+}
+
+/** Starts the run's cluster (global set-up); answers how to stop it. */
+export async function startRunDatabase(): Promise<(() => void) | undefined> {
+  if (process.env.ZENTOLI_TEST_ENGINE !== "postgres" || process.env.TEST_DATABASE_URL) return undefined;
+  const cluster = await startPostgresCluster();
+  process.env.TEST_DATABASE_URL = cluster.url;
+  process.env.TEST_DATABASE_SOCKET = cluster.folder;
+  return () => cluster.stop();
+}
+
+export async function serverDatabase(): Promise<ServerDatabase> {
+  const clusterUrl = process.env.TEST_DATABASE_URL;
+  if (!clusterUrl) return { env: {}, socketEnv: {}, url: null, drop: async () => {} };
+  const database = await createTestDatabase(clusterUrl);
+  const viaSocket = new URL(database.url);
+  const socket = process.env.TEST_DATABASE_SOCKET;
+  if (socket) viaSocket.searchParams.set("host", socket);
+  return {
+    env: { DATABASE_URL: database.url },
+    socketEnv: { DATABASE_URL: viaSocket.toString() },
+    url: database.url,
+    drop: database.drop,
+  };
+}
