@@ -9,6 +9,7 @@ import config from "../playwright.config";
 import { type NewAccount, signedUpPhone } from "./accounts";
 import { expect, test } from "./fixtures";
 import type { RunningServer } from "./serverProcess";
+import { storageFolders } from "./testDatabase";
 
 // Chromium's fake microphone answers getUserMedia with a tone and without asking, for the voice note.
 const launchOptions = config.use?.launchOptions ?? {};
@@ -31,7 +32,7 @@ interface Phone {
 }
 
 /** What a scenario needs of a running server. */
-type Served = Pick<RunningServer, "origin" | "phoneOrigin" | "dataDir">;
+type Served = Pick<RunningServer, "origin" | "phoneOrigin" | "dataDir" | "databaseUrl">;
 
 /** A phone with the microphone allowed, collecting the errors its page throws. */
 async function microphonePhone(browser: Browser, server: Served, name: string): Promise<Phone> {
@@ -136,13 +137,19 @@ async function recordClip(): Promise<string> {
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const file = path.join(dir, name);
-    return statSync(file).isDirectory() ? filesUnder(file) : [file];
+    const kind = statSync(file);
+    if (kind.isDirectory()) return filesUnder(file);
+    return kind.isFile() ? [file] : [];
   });
 }
 
 /** Every file the server keeps (database, its journal, uploads) is searched for each text and byte run. */
-function expectNothingInTheClear(server: Served, texts: string[], contents: Buffer[]): string[] {
-  const files = filesUnder(server.dataDir);
+async function expectNothingInTheClear(
+  server: Served,
+  texts: string[],
+  contents: Buffer[],
+): Promise<string[]> {
+  const files = (await storageFolders(server)).flatMap(filesUnder);
   for (const file of files) {
     const bytes = readFileSync(file);
     for (const text of texts) {
@@ -263,12 +270,13 @@ test.describe("a conversation between two phones", () => {
     await budi.page.getByRole("button", { name: /^Rina Putri(?!,).*lusa jam sembilan/ }).click();
     await expect(bubble(budi.page, "Rina Putri", edited).first()).toBeInViewport();
 
-    const files = expectNothingInTheClear(
+    const files = await expectNothingInTheClear(
       server,
       [first, edited, answer, mistaken, puzzled, withdrawn, "Merapi"],
       [],
     );
-    expect(files.some((file) => /\.(db|sqlite)/.test(file))).toBe(true);
+    // the database's own files were among them: SQLite's file, or PostgreSQL's tables
+    expect(files.some((file) => /\.(db|sqlite)|[/\\]base[/\\]/.test(file))).toBe(true);
     expect([...rina.errors, ...budi.errors]).toEqual([]);
   });
 
@@ -427,7 +435,7 @@ test.describe("a conversation between two phones", () => {
     );
     expect(played).toEqual({ error: null, src: "blob:" });
 
-    const stored = expectNothingInTheClear(
+    const stored = await expectNothingInTheClear(
       server,
       [
         "Ini berkasnya",

@@ -1,4 +1,6 @@
+import pg from "pg";
 import { createTestDatabase, startPostgresCluster } from "../server/testing/postgresCluster";
+import type { RunningServer } from "./serverProcess";
 
 // Where the scenarios' servers keep their data: SQLite in their data folder, or, in a run with
 // ZENTOLI_TEST_ENGINE=postgres, a database of their own on the run's throwaway PostgreSQL cluster.
@@ -34,4 +36,23 @@ export async function serverDatabase(): Promise<ServerDatabase> {
     url: database.url,
     drop: database.drop,
   };
+}
+
+/**
+ * The folders that hold what the server stored: its data folder and, in a PostgreSQL run, the cluster's (shared by
+ * the run's servers), with everything written out to its files first.
+ */
+export async function storageFolders(
+  server: Pick<RunningServer, "dataDir" | "databaseUrl">,
+): Promise<string[]> {
+  const cluster = process.env.TEST_DATABASE_SOCKET;
+  if (!server.databaseUrl || !cluster) return [server.dataDir];
+  const client = new pg.Client({ connectionString: server.databaseUrl });
+  await client.connect();
+  try {
+    await client.query("CHECKPOINT");
+  } finally {
+    await client.end();
+  }
+  return [server.dataDir, cluster];
 }
