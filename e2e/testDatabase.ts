@@ -1,3 +1,4 @@
+import path from "node:path";
 import pg from "pg";
 import { createTestDatabase, startPostgresCluster } from "../server/testing/postgresCluster";
 import type { RunningServer } from "./serverProcess";
@@ -39,8 +40,8 @@ export async function serverDatabase(): Promise<ServerDatabase> {
 }
 
 /**
- * The folders that hold what the server stored: its data folder and, in a PostgreSQL run, the cluster's (shared by
- * the run's servers), with everything written out to its files first.
+ * The folders that hold what the server stored: its data folder and, in a PostgreSQL run, its database's folder
+ * in the cluster, with everything written out to its tables' files first.
  */
 export async function storageFolders(
   server: Pick<RunningServer, "dataDir" | "databaseUrl">,
@@ -51,8 +52,11 @@ export async function storageFolders(
   await client.connect();
   try {
     await client.query("CHECKPOINT");
+    const { rows } = await client.query<{ oid: number }>(
+      "SELECT oid FROM pg_database WHERE datname = current_database()",
+    );
+    return [server.dataDir, path.join(cluster, "data", "base", String(rows[0]?.oid))];
   } finally {
     await client.end();
   }
-  return [server.dataDir, cluster];
 }
