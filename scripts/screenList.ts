@@ -188,6 +188,14 @@ async function webDevicesPage(context: ScreenContext): Promise<Page> {
   return web;
 }
 
+async function openSignUp(context: ScreenContext): Promise<void> {
+  await context.page.goto(origin(context));
+  await app(context)
+    .getByRole("button", { name: /Belum punya akun|Don't have an account/ })
+    .click();
+  await app(context).locator("input[name=email]").waitFor();
+}
+
 export const screenList: Screen[] = [
   {
     name: "signin-qr",
@@ -209,21 +217,14 @@ export const screenList: Screen[] = [
     name: "signup",
     build: "phone",
     async open(context) {
-      await context.page.goto(origin(context));
-      await app(context)
-        .getByRole("button", { name: /Belum punya akun|Don't have an account/ })
-        .click();
-      await app(context).locator("input[name=email]").waitFor();
+      await openSignUp(context);
     },
   },
   {
     name: "signup-problems",
     build: "phone",
     async open(context) {
-      await context.page.goto(origin(context));
-      await app(context)
-        .getByRole("button", { name: /Belum punya akun|Don't have an account/ })
-        .click();
+      await openSignUp(context);
       await app(context).locator("input[name=email]").fill("rina@");
       await app(context)
         .getByRole("button", { name: /^(Daftar|Sign up)$/ })
