@@ -63,7 +63,7 @@ export function ContextMenu({ label, entries, anchor, onClose }: Props) {
   }, [owner]);
 
   return (
-    <Sheet bare label={label} popover={popover} onClose={onClose}>
+    <Sheet bare label={label} popover={popover} className={styles.frame} onClose={onClose}>
       <div ref={menuRef} className={styles.card} role="menu" aria-label={label} onKeyDown={moveFocus}>
         {entries.map((entry) => (
           <button
