@@ -71,7 +71,10 @@ for (const palette of palettes) {
     const rina = await signedUpPhone(browser, server.phoneOrigin, "Rina Putri");
     const budi = await signedUpPhone(browser, server.phoneOrigin, "Budi Santoso");
     await expectNoSeriousFindings(rina.page, "empty chat list");
-    await chatWith(rina, budi, "Sampai besok!");
+    // A link in a bubble: a bubble that is a button would hide it from screen readers.
+    await chatWith(rina, budi, "Jadwalnya di https://contoh.test/jadwal");
+    await composer(rina.page).fill("Sampai besok!");
+    await composer(rina.page).press("Enter");
     await usePalette(budi.page, palette);
     await expect(budi.page.locator("[data-chat-id]", { hasText: "Rina Putri" })).toContainText(
       "Sampai besok!",

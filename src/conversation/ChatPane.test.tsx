@@ -145,6 +145,32 @@ describe("ChatPane: the message menu", () => {
     expect(screen.getByRole("menu")).toBeTruthy();
   });
 
+  it.each([
+    ["plain text", { text: "sampai besok" }, "button"],
+    ["a link", { text: "lihat https://example.com" }, "article"],
+    [
+      "a file",
+      {
+        text: "",
+        file: {
+          url: "/uploads/f",
+          name: "a.pdf",
+          type: "application/pdf",
+          size: 1,
+          voice: false,
+          duration: 0,
+        },
+      },
+      "article",
+    ],
+  ] as const)("a bubble with %s is a %s, so screen readers reach what it holds", (_, fields, role) => {
+    renderPane({ messages: { list: [fixtureMessage({ id: 9, ...fields })], hasMore: false } });
+    expect(bubble(9).getAttribute("role")).toBe(role);
+    expect(bubble(9).hasAttribute("aria-haspopup")).toBe(role === "button");
+    fireEvent.keyDown(bubble(9), { key: "F10", shiftKey: true });
+    expect(screen.getByRole("menu")).toBeTruthy();
+  });
+
   it("a channel member sees no pin entry and no composer", () => {
     renderPane({ chat: fixtureChat({ type: "channel" }), messages: { list: [others], hasMore: false } });
     expect(screen.getByText("Hanya admin yang dapat mengirim pesan di channel ini")).toBeTruthy();

@@ -62,6 +62,16 @@ function MessageBubbleView(props: Props) {
     !message.replyTo &&
     !props.othersInGroup;
   const fixedText = bodyText(message);
+  const pendingFile = Boolean(message.file && message.outbox && message.id < 0);
+  const text = fixedText === null && message.text !== "" ? linkify(message.text, props.onLink) : null;
+  // A button's content is flattened for screen readers, so a bubble holding its own controls (a file, a link) is
+  // an article, as a dimmed one is; the menu still opens from it the same way.
+  const holdsControls =
+    !dimmed &&
+    ((Boolean(message.file) && !pendingFile) ||
+      Boolean(message.link) ||
+      (text?.some((piece) => typeof piece !== "string") ?? false));
+  const asButton = !dimmed && !holdsControls;
 
   const classes = [
     styles.bubble,
@@ -112,12 +122,12 @@ function MessageBubbleView(props: Props) {
       {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: a button or an article, both named by the label */}
       <div
         className={classes}
-        role={dimmed ? "article" : "button"}
+        role={asButton ? "button" : "article"}
         // One Tab stop for the whole timeline: it gives 0 to the bubble the arrows last reached.
         tabIndex={-1}
         data-bubble=""
         aria-label={bubbleLabel(message, own, ticks)}
-        aria-haspopup={dimmed ? undefined : "menu"}
+        aria-haspopup={asButton ? "menu" : undefined}
         onClick={dimmed ? undefined : onClick}
         onContextMenu={dimmed ? undefined : onContextMenu}
         onKeyDown={dimmed ? undefined : onKeyDown}
@@ -131,7 +141,7 @@ function MessageBubbleView(props: Props) {
             <span className={styles.quoteText}>{quoteText(message.replyTo)}</span>
           </div>
         ) : null}
-        {message.file && message.outbox && message.id < 0 ? (
+        {message.file && pendingFile ? (
           <div className={styles.pendingFile}>
             <Icon name="file" size={18} />
             <span>
@@ -150,8 +160,8 @@ function MessageBubbleView(props: Props) {
         ) : null}
         {fixedText !== null ? (
           <div className={styles.text}>{fixedText}</div>
-        ) : message.text !== "" ? (
-          <div className={styles.text}>{linkify(message.text, props.onLink)}</div>
+        ) : text ? (
+          <div className={styles.text}>{text}</div>
         ) : null}
         {message.link && !message.deleted ? (
           <LinkCard preview={message.link} onLoaded={props.onLoaded} />
