@@ -28,6 +28,8 @@ const lists = 40;
 
 interface Measured {
   first: number;
+  /** The longest a health check waited during the first list. */
+  firstProbeMax: number;
   p50: number;
   p95: number;
   chats: number;
@@ -51,34 +53,45 @@ async function measure(origin: string, token: string): Promise<Measured> {
     await (await fetch(`${origin}/health`)).text();
     return performance.now() - start;
   };
+  /** Health checks one after another while the work runs; answers the waits. */
+  const probing = async (work: () => Promise<void>) => {
+    let working = true;
+    const probes: number[] = [];
+    const prober = (async () => {
+      while (working) {
+        probes.push(await probe());
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    })();
+    await work();
+    working = false;
+    await prober;
+    return probes;
+  };
   let chats = 0;
-  const firstStart = performance.now();
-  await list();
-  const first = performance.now() - firstStart;
+  let first = 0;
+  const firstProbes = await probing(async () => {
+    const firstStart = performance.now();
+    await list();
+    first = performance.now() - firstStart;
+  });
   for (let i = 0; i < warmups; i += 1) chats = (JSON.parse((await list()).toString()) as unknown[]).length;
   const idle: number[] = [];
   for (let i = 0; i < 200; i += 1) idle.push(await probe());
 
-  let listing = true;
-  const probes: number[] = [];
-  const prober = (async () => {
-    while (listing) {
-      probes.push(await probe());
-      await new Promise((resolve) => setTimeout(resolve, 2));
-    }
-  })();
   const times: number[] = [];
-  for (let i = 0; i < lists; i += 1) {
-    const start = performance.now();
-    await list();
-    times.push(performance.now() - start);
-  }
-  listing = false;
-  await prober;
+  const probes = await probing(async () => {
+    for (let i = 0; i < lists; i += 1) {
+      const start = performance.now();
+      await list();
+      times.push(performance.now() - start);
+    }
+  });
   times.sort((a, b) => a - b);
   idle.sort((a, b) => a - b);
   return {
     first,
+    firstProbeMax: Math.max(...firstProbes),
     p50: percentile(times, 50),
     p95: percentile(times, 95),
     chats,
@@ -89,7 +102,12 @@ async function measure(origin: string, token: string): Promise<Measured> {
 
 function figures(engine: string, measured: Measured): BenchmarkFigure[] {
   return [
-    { name: `${engine}: first GET /chats after the start`, value: measured.first, unit: "ms" },
+    {
+      name: `${engine}: first GET /chats after the start`,
+      value: measured.first,
+      unit: "ms",
+      note: `every chat built; a health check waited up to ${measured.firstProbeMax.toFixed(1)} ms meanwhile`,
+    },
     {
       name: `${engine}: GET /chats p50`,
       value: measured.p50,

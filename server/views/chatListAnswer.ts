@@ -6,10 +6,13 @@ import { type AccountJson, accountJson, type ListedChat, listedChat, listedChatJ
 import { type OnlineLookup, publicUser } from "./userView";
 
 /**
- * How many rows are read, or built, at a time when the engine reads in the server's thread: each step then holds
- * the event loop a few milliseconds.
+ * How many rows are read at a time when the engine reads in the server's thread: each step then holds the event
+ * loop a few milliseconds.
  */
 const rowsPerStep = 1000;
+
+/** How many chats or accounts are turned into JSON between two turns of the event loop. */
+const buildsPerStep = 250;
 
 /** How many ranges of a long list's stamps an engine in another process is asked for at once. */
 const rangesAtOnce = 4;
@@ -82,7 +85,7 @@ async function chatsOf(
       stale.map(({ chatId }) => chatId),
     );
     for (const [index, view] of views.entries()) {
-      if (index % rowsPerStep === rowsPerStep - 1) await nextTurn();
+      if (index % buildsPerStep === buildsPerStep - 1) await nextTurn();
       rebuilt.set(view.id, listedChat(view, stampOf.get(view.id) as string));
     }
   }
@@ -117,7 +120,7 @@ async function accountsOf(
   }
   const users = await inSteps(repo, [...stale.keys()], (some) => repo.users.byIds(some));
   for (const [index, user] of users.entries()) {
-    if (index % rowsPerStep === rowsPerStep - 1) await nextTurn();
+    if (index % buildsPerStep === buildsPerStep - 1) await nextTurn();
     const account: CachedAccount = {
       version: stale.get(user.id) as number,
       offline: accountJson(publicUser(user, new Set())),

@@ -214,9 +214,10 @@ export async function chatView(
 /**
  * How many chats are read and built at a time. Each batch costs the same few queries (one for the memberships, one
  * for the last messages, one aggregate for the unread counts…), and an engine that reads in the server's own
- * thread (SQLite) then holds the event loop for one query of one batch at a time.
+ * thread (SQLite) then holds the event loop for one query of one batch at a time: 50 chats of groups and channels
+ * are some 2,000 memberships, a read of 10–20 ms on a busy machine (250 took up to 66 ms).
  */
-const chatsPerBatch = 250;
+const chatsPerBatch = (repo: Repository) => (repo.readsInThread ? 50 : 250);
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -320,7 +321,7 @@ export async function chatListOf(
   repo: Repository,
   online: OnlineLookup,
   userId: number,
-  batch = chatsPerBatch,
+  batch = chatsPerBatch(repo),
 ): Promise<Chat[]> {
   return chatViewsAmong(repo, online, userId, await repo.chats.chatIdsOfUser(userId), batch);
 }
@@ -331,7 +332,7 @@ export async function chatViewsAmong(
   online: OnlineLookup,
   userId: number,
   chatIds: readonly number[],
-  batch = chatsPerBatch,
+  batch = chatsPerBatch(repo),
 ): Promise<Chat[]> {
   const blocked = await repo.social.blocked(userId);
   const list: ListContext = {
