@@ -279,6 +279,7 @@ describe("StoriesSheet viewer", () => {
     await open(storyServer([{ user: budi, items: trip }]).request);
     fireEvent.click(await screen.findByText("Budi Santoso"));
     expect(heading()).toBe("Budi Santoso");
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Lanjut" }));
     const seen: [number, string | null][] = [];
     for (let tap = 0; tap < 3; tap += 1) {
       const viewer = screen.getByRole("button", { name: "Lanjut" });

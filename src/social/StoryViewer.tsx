@@ -1,4 +1,4 @@
-import type { CSSProperties } from "react";
+import { type CSSProperties, useEffect, useRef } from "react";
 import { absoluteUrl } from "../foundation/apiClient";
 import { formatListTime } from "../foundation/format";
 import { translate } from "../foundation/translate";
@@ -20,6 +20,9 @@ export interface Props {
 // Stories advance only by tapping: no timer runs and nothing about viewing is sent to the server.
 export function StoryViewer({ shown, title, onNext, onBack }: Props) {
   const { group, index, story } = shown;
+  const advance = useRef<HTMLButtonElement>(null);
+  // The tapped row is gone with the list: the keyboard goes on from the story, where Enter shows the next one.
+  useEffect(() => advance.current?.focus({ preventScroll: true }), []);
   const ground: CSSProperties = story.fileUrl ? {} : { background: group.user.color };
   return (
     <div className={styles.stage}>
@@ -53,7 +56,13 @@ export function StoryViewer({ shown, title, onNext, onBack }: Props) {
             </button>
           </div>
         </div>
-        <button type="button" className={styles.advance} aria-label={translate("Lanjut")} onClick={onNext}>
+        <button
+          ref={advance}
+          type="button"
+          className={styles.advance}
+          aria-label={translate("Lanjut")}
+          onClick={onNext}
+        >
           {story.fileUrl ? (
             <span className={styles.photoStory}>
               <img
