@@ -8,36 +8,43 @@ export interface PreviewableMessage {
   file?: { voice?: boolean; type?: string | null; name?: string | null } | null;
 }
 
-/** A message's one-line preview. A locked one is drawn with the lock icon in front where a screen can draw it. */
+/** What a preview is marked with in front: a line icon where a screen can draw one, an emoji in plain text. */
+export type PreviewMark = "locked" | "voice" | "photo" | "video" | "file";
+
+/** A message's one-line preview. */
 export interface MessagePreview {
-  locked: boolean;
+  mark: PreviewMark | null;
   text: string;
 }
 
-/** A preview after the name of who wrote it ("Anda: ", "Budi: ", or nothing); a lock goes between the two. */
+/** A preview after the name of who wrote it ("Anda: ", "Budi: ", or nothing); the mark goes between the two. */
 export interface SenderPreview extends MessagePreview {
   prefix: string;
 }
 
 export function messagePreview(message: PreviewableMessage): MessagePreview {
-  if (message.deleted) return { locked: false, text: translate("Pesan dihapus") };
-  if (message.locked) return { locked: true, text: translate("Pesan terenkripsi") };
-  return { locked: false, text: unlockedText(message) };
-}
-
-/** The preview as plain text, for what can only show text (notifications): the lock as an emoji. */
-export function messagePreviewText(message: PreviewableMessage): string {
-  const { locked, text } = messagePreview(message);
-  return locked ? `🔒 ${text}` : text;
-}
-
-function unlockedText(message: PreviewableMessage): string {
+  if (message.deleted) return { mark: null, text: translate("Pesan dihapus") };
+  if (message.locked) return { mark: "locked", text: translate("Pesan terenkripsi") };
   const text = message.text ?? "";
   const { file } = message;
-  if (text !== "" || !file) return text;
-  if (file.voice) return `🎤 ${translate("Pesan suara")}`;
+  if (text !== "" || !file) return { mark: null, text };
+  if (file.voice) return { mark: "voice", text: translate("Pesan suara") };
   const type = file.type ?? "";
-  if (type.startsWith("image/")) return `📷 ${translate("Foto")}`;
-  if (type.startsWith("video/")) return `🎬 ${translate("Video")}`;
-  return `📎 ${file.name ?? ""}`;
+  if (type.startsWith("image/")) return { mark: "photo", text: translate("Foto") };
+  if (type.startsWith("video/")) return { mark: "video", text: translate("Video") };
+  return { mark: "file", text: file.name ?? "" };
+}
+
+const markEmoji: Record<PreviewMark, string> = {
+  locked: "🔒",
+  voice: "🎤",
+  photo: "📷",
+  video: "🎬",
+  file: "📎",
+};
+
+/** The preview as plain text, for what can only show text (notifications): the mark as an emoji. */
+export function messagePreviewText(message: PreviewableMessage): string {
+  const { mark, text } = messagePreview(message);
+  return mark ? `${markEmoji[mark]} ${text}` : text;
 }

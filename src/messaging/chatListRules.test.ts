@@ -130,14 +130,14 @@ describe("row preview", () => {
     ["saved", me.id, ""],
   ] as const)("a %s chat whose last message is from user %i starts with %j", (type, senderId, prefix) => {
     const chat = testChat(1, { type, last: testMessage(1, 1, { senderId, senderName: "Budi Santoso" }) });
-    expect(rowPreview(chat, me.id, null)).toEqual({ prefix, locked: false, text: "pesan 1", typing: false });
+    expect(rowPreview(chat, me.id, null)).toEqual({ prefix, mark: null, text: "pesan 1", typing: false });
   });
 
   it("shows typing in place of the last message, with the name only in a group", () => {
     const last = testMessage(1, 1);
     expect(rowPreview(testChat(1, { last }), me.id, "Budi")).toEqual({
       prefix: "",
-      locked: false,
+      mark: null,
       text: `${isolated("Budi")} mengetik…`,
       typing: true,
     });
@@ -149,7 +149,7 @@ describe("row preview", () => {
     const locked = testMessage(1, 1, { locked: true, text: "", senderId: me.id });
     expect(rowPreview(testChat(1, { type: "private", last: locked }), me.id, null)).toEqual({
       prefix: "Anda: ",
-      locked: true,
+      mark: "locked",
       text: "Pesan terenkripsi",
       typing: false,
     });

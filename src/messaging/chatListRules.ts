@@ -94,7 +94,7 @@ export function rowPreview(chat: ShownChat, meId: UserId, typingName: string | n
   if (typingName !== null) {
     return {
       prefix: "",
-      locked: false,
+      mark: null,
       text:
         chat.type === "group"
           ? translate("{name} mengetik…", { name: isolated(typingName) })
@@ -103,7 +103,7 @@ export function rowPreview(chat: ShownChat, meId: UserId, typingName: string | n
     };
   }
   const last = chat.last;
-  if (!last) return { prefix: "", locked: false, text: translate("Belum ada pesan"), typing: false };
+  if (!last) return { prefix: "", mark: null, text: translate("Belum ada pesan"), typing: false };
   let prefix = "";
   if (chat.type !== "saved" && chat.type !== "channel") {
     if (last.senderId === meId) prefix = `${translate("Anda")}: `;

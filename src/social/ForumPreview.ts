@@ -11,7 +11,7 @@ export interface ForumMessage extends PreviewableMessage {
 
 /** "Anda" for one's own message, else the sender's first name, then the message's one-line preview. */
 export function forumPreview(message: ForumMessage | null, myId: UserId): SenderPreview {
-  if (!message) return { prefix: "", locked: false, text: translate("Belum ada pesan") };
+  if (!message) return { prefix: "", mark: null, text: translate("Belum ada pesan") };
   const sender =
     message.senderId === myId ? translate("Anda") : (message.senderName.split(" ")[0] ?? message.senderName);
   return { prefix: `${sender}: `, ...messagePreview(message) };

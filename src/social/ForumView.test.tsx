@@ -61,19 +61,19 @@ describe("forum preview", () => {
     [
       "another's message starts with the sender's first name",
       message(2, "Rina Putri", "Halo"),
-      { prefix: "Rina: ", locked: false, text: "Halo" },
+      { prefix: "Rina: ", mark: null, text: "Halo" },
     ],
     [
       "one's own message starts with Anda",
       message(1, "Budi Santoso", "Halo"),
-      { prefix: "Anda: ", locked: false, text: "Halo" },
+      { prefix: "Anda: ", mark: null, text: "Halo" },
     ],
     [
       "a locked message",
       { ...message(2, "Sari", ""), locked: true },
-      { prefix: "Sari: ", locked: true, text: "Pesan terenkripsi" },
+      { prefix: "Sari: ", mark: "locked", text: "Pesan terenkripsi" },
     ],
-    ["no message", null, { prefix: "", locked: false, text: "Belum ada pesan" }],
+    ["no message", null, { prefix: "", mark: null, text: "Belum ada pesan" }],
   ])("%s", (_case, last, expected) => {
     expect(forumPreview(last, 1)).toEqual(expected);
   });
