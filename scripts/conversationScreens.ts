@@ -226,6 +226,66 @@ async function menuOf(context: ScreenContext, text: RegExp, entry?: RegExp): Pro
   return pane;
 }
 
+/**
+ * Rina's conversation with the connection gone: her last message edited and (unless `editOnly`) a new one
+ * written, both waiting in the outbox. Nothing goes out unless the shot connects again: then only the edit, which
+ * it marks refused first, so the conversation that other shots open stays as it was written.
+ */
+async function writeOffline(context: ScreenContext, editOnly = false): Promise<Locator> {
+  const { page } = context;
+  const pane = await openConversation(context);
+  await page.context().setOffline(true);
+  await pane.getByText(/^(Menghubungkan…|Connecting…)$/).waitFor();
+  await pane.locator("[data-message-id]", { hasText: "Sampai besok!" }).getByText("Sampai besok!").click();
+  await page.getByRole("menuitem", { name: /^(Ubah|Edit)$/ }).click();
+  const field = pane.getByRole("textbox");
+  await field.fill("Sampai besok pagi! 🙌");
+  await field.press("Enter");
+  await pane.getByText("Sampai besok pagi! 🙌").waitFor();
+  if (editOnly) return pane;
+  await field.fill("Aku bawa dua jaket, kalau kamu lupa");
+  await field.press("Enter");
+  await pane.getByText("Aku bawa dua jaket, kalau kamu lupa").waitFor();
+  return pane;
+}
+
+/** Marks every edit kept in the page's outbox as refused with this text, as if the server had answered so. */
+async function refuseEdits(page: Page, error: string): Promise<void> {
+  const refuse = () =>
+    page.evaluate(
+      (text) =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open("zentoli-outbox", 1);
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            let refused = 0;
+            const transaction = open.result.transaction("entries", "readwrite");
+            const cursor = transaction.objectStore("entries").openCursor();
+            cursor.onsuccess = () => {
+              const entry = cursor.result;
+              if (!entry) return;
+              if (entry.value.request.event === "message:edit") {
+                entry.update({ ...entry.value, failed: text });
+                refused += 1;
+              }
+              entry.continue();
+            };
+            transaction.oncomplete = () => {
+              open.result.close();
+              resolve(refused);
+            };
+            transaction.onerror = () => reject(transaction.error);
+          };
+        }),
+      error,
+    );
+  // the edit is shown before it is on the device's storage
+  for (let tries = 0; (await refuse()) === 0; tries++) {
+    if (tries === 50) throw new Error("no edit in the outbox");
+    await page.waitForTimeout(100);
+  }
+}
+
 export const conversationScreens: Screen[] = [
   {
     name: "conversation",
@@ -345,6 +405,47 @@ export const conversationScreens: Screen[] = [
         .getByRole("button", { name: /^(Kirim|Send)$/ })
         .click();
       await pane.getByRole("progressbar").waitFor();
+      await settle(context);
+    },
+  },
+  {
+    name: "conversation-offline",
+    build: "web",
+    async open(context) {
+      await writeOffline(context);
+      await settle(context);
+    },
+  },
+  {
+    name: "conversation-edit-refused",
+    build: "web",
+    async open(context) {
+      const { page } = context;
+      await writeOffline(context, true);
+      await refuseEdits(page, "Pesan tidak bisa diubah");
+      await page.context().setOffline(false);
+      await page.reload();
+      await page.locator("[data-chat-id]", { hasText: "Budi Santoso" }).click();
+      const pane = page.getByRole("region", { name: "Budi Santoso", exact: true });
+      await pane.getByText("Sampai besok pagi! 🙌").click();
+      await page.getByRole("menu").waitFor();
+      await settle(context);
+    },
+  },
+  {
+    name: "conversation-signout-unsent",
+    build: "web",
+    async open(context) {
+      const { page } = context;
+      const pane = await writeOffline(context);
+      const back = pane.getByRole("button", { name: /^(Kembali|Back)$/ });
+      if (await back.isVisible()) await back.click();
+      await page.getByRole("button", { name: "Menu", exact: true }).click();
+      await page.getByRole("button", { name: /^(Pengaturan|Settings)$/ }).click();
+      await page.getByRole("button", { name: /^(Keluar|Log out)$/ }).click();
+      await page
+        .getByRole("dialog", { name: /^(2 pesan belum terkirim|2 messages not sent yet)$/ })
+        .waitFor();
       await settle(context);
     },
   },

@@ -285,9 +285,12 @@ export class ChatStore {
     this.outbox?.discard(clientId);
   }
 
-  /** Messages of the account that the server has not acknowledged yet. */
+  /**
+   * Messages and edits of the account that the server has not acknowledged yet: signing out would lose an edit as
+   * much as a message, so both are counted.
+   */
   unsentCount(): number {
-    return this.outboxEntries.filter((entry) => entry.request.event === "message:send").length;
+    return this.outboxEntries.length;
   }
 
   /** Signing out: the account's unsent messages are forgotten on this device. */

@@ -147,12 +147,13 @@ describe("the chat store's outbox", () => {
     expect(texts).toEqual(["halo", "lagi"]);
   });
 
-  it("forgets the account's unsent messages on this device when asked to (signing out)", async () => {
+  it("counts unsent edits as well as messages, and forgets both on this device when asked to (signing out)", async () => {
     const test = createTestStore();
     await openChat(test);
     test.channel.serverSends("disconnect", "transport close");
     await test.store.send(10, { chatId: 10, text: "x" }, null);
-    expect(test.store.unsentCount()).toBe(1);
+    await test.store.edit(10, { id: 2, text: "pesan 2, diubah" });
+    expect(test.store.unsentCount()).toBe(2);
     await test.store.clearOutbox();
     expect(test.store.unsentCount()).toBe(0);
     expect(await test.outboxRecords.all()).toEqual([]);
