@@ -10,15 +10,20 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
+/** A table of unique numbers, and a second connection that sees only what was committed. */
+function openTable() {
+  const file = path.join(dir, "g.db");
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.exec("CREATE TABLE t (x INTEGER NOT NULL UNIQUE)");
+  const onlooker = new Database(file, { readonly: true });
+  const committed = onlooker.prepare("SELECT count(*) FROM t").pluck();
+  return { db, onlooker, committed, insert: db.prepare("INSERT INTO t (x) VALUES (?)") };
+}
+
 describe("writes grouped into one commit", () => {
   it("commits the calls of one turn together, undoing only the write that failed", async () => {
-    const file = path.join(dir, "g.db");
-    const db = new Database(file);
-    db.pragma("journal_mode = WAL");
-    db.exec("CREATE TABLE t (x INTEGER NOT NULL UNIQUE)");
-    const onlooker = new Database(file, { readonly: true });
-    const committed = onlooker.prepare("SELECT count(*) FROM t").pluck();
-    const insert = db.prepare("INSERT INTO t (x) VALUES (?)");
+    const { db, onlooker, committed, insert } = openTable();
     const seenByOthers: number[] = [];
     const write = commitGroup(db, (x: number) => {
       seenByOthers.push(committed.get() as number);
@@ -43,13 +48,7 @@ describe("writes grouped into one commit", () => {
   });
 
   it("splits a burst larger than a group over turns, so no one turn carries all of it", async () => {
-    const file = path.join(dir, "g.db");
-    const db = new Database(file);
-    db.pragma("journal_mode = WAL");
-    db.exec("CREATE TABLE t (x INTEGER NOT NULL)");
-    const onlooker = new Database(file, { readonly: true });
-    const committed = onlooker.prepare("SELECT count(*) FROM t").pluck();
-    const insert = db.prepare("INSERT INTO t (x) VALUES (?)");
+    const { db, onlooker, committed, insert } = openTable();
     const seenByOthers: number[] = [];
     const write = commitGroup(
       db,
