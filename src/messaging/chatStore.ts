@@ -357,10 +357,14 @@ export class ChatStore {
         if (error.message === unauthorizedError) this.options.onLogout(true);
       },
       messageNew: (message) => this.onNewMessage(message),
-      messageEdited: (message) => {
+      messageEdited: (wire) => {
         // an edit still waiting for a message deleted meanwhile (on another device) has nothing left to change
-        if (message.deleted) this.outbox?.dropEditsOf(message.id);
-        this.commit(withEditedMessage(this.state, this.open(message)));
+        if (wire.deleted) this.outbox?.dropEditsOf(wire.id);
+        const message = this.open(wire);
+        if (message.chatId === this.state.activeChatId && !this.state.messages.has(message.chatId)) {
+          this.arrivals.push(message);
+        }
+        this.commit(withEditedMessage(this.state, message));
       },
       messageRemoved: (event) => {
         this.commit(withRemovedMessage(this.state, event.chatId, event.id));
@@ -617,8 +621,17 @@ export class ChatStore {
 export function mergedById(page: readonly ShownMessage[], arrived: readonly ShownMessage[]): ShownMessage[] {
   if (arrived.length === 0) return [...page];
   const byId = new Map(page.map((message) => [message.id, message]));
-  for (const message of arrived) if (!byId.has(message.id)) byId.set(message.id, message);
+  for (const message of arrived) {
+    const held = byId.get(message.id);
+    if (!held || isLaterVersion(message, held)) byId.set(message.id, message);
+  }
   return [...byId.values()].sort((a, b) => a.id - b.id);
+}
+
+// The page may have been read before an edit or deletion that came live meanwhile.
+function isLaterVersion(message: ShownMessage, held: ShownMessage): boolean {
+  if (message.deleted !== held.deleted) return message.deleted;
+  return (message.editedAt ?? 0) > (held.editedAt ?? 0);
 }
 
 function showsAsLast(chats: readonly ShownChat[], chatId: ChatId, id: MessageId): boolean {

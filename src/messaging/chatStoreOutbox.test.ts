@@ -61,17 +61,22 @@ describe("the chat store's outbox", () => {
     expect(test.store.unsentCount()).toBe(0);
   });
 
-  it("keeps a message that came while the open chat reloaded after a reconnection, though the page lacks it", async () => {
+  it("keeps a message and an edit that came while the open chat reloaded after a reconnection, though the page lacks them", async () => {
     const test = createTestStore();
     await openChat(test);
     test.channel.serverSends("disconnect", "transport close");
     test.channel.serverSends("connect");
     await settle();
-    // the page was read on the server before the new message was stored
+    // the page was read on the server before the new message was stored and the edit made
     test.channel.serverSends("message:new", aMessage({ id: 3, chatId: 10, text: "pesan 3" }));
+    test.channel.serverSends("message:edited", aMessage({ id: 2, chatId: 10, text: "diubah", editedAt: 5 }));
     test.api.answer("GET /chats/10/messages", page(messageRange(10, 1, 2)));
     await settle();
-    expect(shown(test).map(([id]) => id)).toEqual([1, 2, 3]);
+    expect(shown(test).map(([id, text]) => [id, text])).toEqual([
+      [1, "pesan 1"],
+      [2, "diubah"],
+      [3, "pesan 3"],
+    ]);
   });
 
   it("shows pending messages of an earlier run once the chat's key is back, and sends them", async () => {
