@@ -29,6 +29,9 @@ export interface LiveAuth {
 /** The connect error's message when the handshake token is missing or no longer valid. */
 export const unauthorizedError = "unauthorized";
 
+/** The connect error's message when the server could not check the token just now: try again, the session stands. */
+export const unavailableError = "unavailable";
+
 /** The reply to an event sent with an acknowledgement: empty on success, else an Indonesian `error` text. */
 export interface AckRecord {
   error?: string;

@@ -196,6 +196,21 @@ describe("without a session", () => {
     await expect(server.connect(user.token)).rejects.toThrow("unauthorized");
   });
 
+  it("turns a handshake it could not check down as unavailable, not as an ended session", async () => {
+    const user = await server.signUp();
+    const sessions = server.server.ctx.repo.sessions;
+    const byTokenHash = sessions.byTokenHash;
+    sessions.byTokenHash = () => Promise.reject(new Error("the database went away"));
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      await expect(server.connect(user.token)).rejects.toThrow("unavailable");
+    } finally {
+      sessions.byTokenHash = byTokenHash;
+      logged.mockRestore();
+    }
+    expect((await server.connect(user.token)).connected).toBe(true);
+  });
+
   it("refuses a live connection from a page of a foreign origin", async () => {
     await expect(server.connect(ani.token, "https://evil.example")).rejects.toThrow();
     const same = await server.connect(ani.token, server.origin);

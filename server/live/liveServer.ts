@@ -2,7 +2,7 @@ import type { Server as HttpServer } from "node:http";
 import { createAdapter } from "@socket.io/redis-adapter";
 import type { Redis } from "ioredis";
 import { Server } from "socket.io";
-import { unauthorizedError } from "../../protocol/events";
+import { unauthorizedError, unavailableError } from "../../protocol/events";
 import { accountForToken } from "../http/authentication";
 import type { ServerContext } from "../http/context";
 import type { OriginPolicy } from "../http/originPolicy";
@@ -66,7 +66,10 @@ export function serveLiveChannel(ctx: ServerContext): { settled(): Promise<void>
       return true;
     })().then(
       (accepted) => next(accepted ? undefined : new Error(unauthorizedError)),
-      () => next(new Error(unauthorizedError)),
+      (error: unknown) => {
+        console.error(`live handshake failed: ${error instanceof Error ? error.message : String(error)}`);
+        next(new Error(unavailableError));
+      },
     );
   });
 

@@ -1,6 +1,6 @@
 import type { Chat, MessagePage } from "../../protocol";
 import { ApiError } from "../foundation/apiError";
-import { jumpPageLimit, keyWaitMs, typingExpiryMs } from "./chatStore";
+import { jumpPageLimit, keyWaitMs, sessionRecheckMs, typingExpiryMs } from "./chatStore";
 import {
   aChat,
   aMember,
@@ -128,26 +128,76 @@ describe("the live connection", () => {
 
   it.each<[string, unknown, number, boolean[]]>([
     ["/me answers: connect again", aUser({ id: myId }), 2, []],
-    ["/me says 401: sign out locally", new ApiError("Sesi berakhir", 401), 1, [true]],
-    ["/me fails otherwise: stay disconnected", new ApiError("Tidak bisa terhubung ke server"), 1, []],
-  ])("when the server closes the connection and %s", async (_case, meAnswer, connectCalls, logouts) => {
+    ["/me says 401: sign out locally", new ApiError("Sesi berakhir", 401), 1, []],
+    ["/me fails otherwise: stay signed in", new ApiError("Tidak bisa terhubung ke server"), 1, []],
+  ])("when the server closes the connection and %s", async (_case, meAnswer, connectCalls) => {
     const test = await connectedStore([]);
     test.api.route("GET /me", meAnswer);
     test.channel.serverSends("disconnect", "io server disconnect");
     await settle();
     expect(test.api.count("GET /me")).toBe(1);
     expect(test.channel.connectCalls).toBe(connectCalls);
-    expect(test.logouts).toEqual(logouts);
+    expect(test.logouts).toEqual(meAnswer instanceof ApiError && meAnswer.status === 401 ? [true] : []);
   });
 
   it.each([
-    ["unauthorized", [true]],
-    ["xhr poll error", []],
-  ])("a connect error %j signs out only when the session was refused", async (message, logouts) => {
+    ["a refused token", "unauthorized"],
+    ["a server that could not check it", "unavailable"],
+  ])("a handshake turned down for %s signs out only when /me says 401", async (_case, message) => {
+    for (const [meAnswer, logouts, connectCalls] of [
+      [new ApiError("Sesi berakhir", 401), [true], 1],
+      [aUser({ id: myId }), [], 2],
+    ] as const) {
+      const test = createTestStore();
+      test.store.start();
+      test.api.route("GET /me", meAnswer);
+      test.channel.serverSends("connect_error", new Error(message));
+      await settle();
+      expect(test.logouts).toEqual(logouts);
+      expect(test.channel.connectCalls).toBe(connectCalls);
+    }
+  });
+
+  it("a connect error of the network is left to the channel's own retries", async () => {
     const test = createTestStore();
     test.store.start();
-    test.channel.serverSends("connect_error", new Error(message));
-    expect(test.logouts).toEqual(logouts);
+    test.channel.serverSends("connect_error", new Error("xhr poll error"));
+    await settle();
+    expect(test.api.count("GET /me")).toBe(0);
+    expect(test.logouts).toEqual([]);
+  });
+
+  it("asks /me again, waiting longer each time, until it can answer; then connects", async () => {
+    const test = createTestStore();
+    test.store.start();
+    const unreachable = new ApiError("Tidak bisa terhubung ke server");
+    test.api.route("GET /me", unreachable);
+    test.channel.serverSends("connect_error", new Error("unauthorized"));
+    await settle();
+    for (const wait of [sessionRecheckMs, sessionRecheckMs * 2]) {
+      test.clock.advance(wait - 1);
+      await settle();
+      const asked = test.api.count("GET /me");
+      test.clock.advance(1);
+      await settle();
+      expect(test.api.count("GET /me")).toBe(asked + 1);
+    }
+    test.api.route("GET /me", aUser({ id: myId }));
+    test.clock.advance(sessionRecheckMs * 4);
+    await settle();
+    expect(test.channel.connectCalls).toBe(2);
+    expect(test.logouts).toEqual([]);
+    expect(test.clock.pendingTimers()).toBe(0);
+  });
+
+  it("stops asking when the screen stops", async () => {
+    const test = createTestStore();
+    test.store.start();
+    test.api.route("GET /me", new ApiError("Tidak bisa terhubung ke server"));
+    test.channel.serverSends("connect_error", new Error("unavailable"));
+    await settle();
+    test.store.stop();
+    expect(test.clock.pendingTimers()).toBe(0);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   type User,
   type UserId,
   unauthorizedError,
+  unavailableError,
 } from "../../protocol";
 import { ApiError } from "../foundation/apiError";
 import type { LiveChannel } from "../foundation/liveChannel";
@@ -60,6 +61,9 @@ export interface ChatStoreOptions {
 }
 
 export const typingExpiryMs = 3000;
+/** First wait before /me is asked again when it could not say whether the session stands; doubled up to the last. */
+export const sessionRecheckMs = 2_000;
+export const sessionRecheckLongestMs = 30_000;
 /** How long a send waits for another member's client to make the chat's new key generation. */
 export const keyWaitMs = 15_000;
 export const jumpPageSize = 200;
@@ -354,7 +358,9 @@ export class ChatStore {
       connect: () => this.onConnect(),
       disconnect: (reason) => void this.onDisconnect(reason),
       connectError: (error) => {
-        if (error.message === unauthorizedError) this.options.onLogout(true);
+        // The channel does not retry a handshake the server turned down: ask /me whether the session really ended.
+        if (error.message === unauthorizedError || error.message === unavailableError)
+          void this.confirmSession();
       },
       messageNew: (message) => this.onNewMessage(message),
       messageEdited: (wire) => {
@@ -398,15 +404,33 @@ export class ChatStore {
     this.outbox?.disconnected();
     this.commit({ ...this.state, connected: false });
     // Other losses the channel retries itself; a close by the server may mean the session has ended.
-    if (reason !== "io server disconnect") return;
+    if (reason === "io server disconnect") await this.confirmSession();
+  }
+
+  /**
+   * After the server closed or refused the channel: only a 401 from /me signs out. A busy or unreachable server
+   * must never cost the device its sign-in (and its unsent messages), so anything else connects again, and an /me
+   * that cannot be answered is asked again later.
+   */
+  private async confirmSession(attempt = 0): Promise<void> {
     const session = this.session;
     try {
       await this.services.api<User>("/me");
       if (session === this.session) this.state.channel?.connect();
     } catch (error) {
-      if (session === this.session && error instanceof ApiError && error.status === 401) {
+      if (session !== this.session) return;
+      if (error instanceof ApiError && error.status === 401) {
         this.options.onLogout(true);
+        return;
       }
+      const timer = this.services.clock.setTimeout(
+        () => {
+          this.timers.delete(timer);
+          void this.confirmSession(attempt + 1);
+        },
+        Math.min(sessionRecheckMs * 2 ** attempt, sessionRecheckLongestMs),
+      );
+      this.timers.add(timer);
     }
   }
 
