@@ -24,7 +24,7 @@ export function DeviceRow({ device, onLogOut }: Props) {
   return (
     <li className={styles.row}>
       <span className={page.tile} style={{ background: phone ? "#3fb950" : "#2f9bf0" }}>
-        <Icon name={phone ? "phone" : "globe"} size={18} />
+        <Icon name={phone ? "smartphone" : "globe"} size={18} />
       </span>
       <span className={styles.text}>
         <span className={styles.name}>{title}</span>
