@@ -3,6 +3,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { generateCommunity } from "../testing/generatedCommunity";
 import { testPostgres } from "../testing/testPostgres";
+import { chatListAnswer } from "../views/chatListAnswer";
+import { ChatListCache } from "../views/chatListCache";
 import { chatListOf, inChatOrder } from "../views/chatView";
 import { type MoveOptions, MoveRefusal, moveToPostgres } from "./moveToPostgres";
 import { openPool, type PostgresPool } from "./postgres/database";
@@ -103,6 +105,11 @@ describe.skipIf(!postgres.available)("moving a SQLite data folder to PostgreSQL"
         chatListOf(moved, nobodyOnline, 1),
       ]);
       expect(inChatOrder(after)).toEqual(inChatOrder(before));
+      // The answer of GET /chats, its stamps read in ranges of chat ids, is the same 5,000 chats on both engines.
+      for (const repo of [sqlite, moved]) {
+        const answer = await chatListAnswer(repo, nobodyOnline, new ChatListCache(), 1);
+        expect(JSON.parse(`[${answer.slice(0, answer.count).toString()}]`)).toEqual(inChatOrder(before));
+      }
       const [a, b] = await Promise.all([
         sqlite.users.byUsername("warga_7"),
         moved.users.byUsername("warga_7"),

@@ -14,8 +14,8 @@ const rowsPerStep = 1000;
 /** How many chats or accounts are turned into JSON between two turns of the event loop. */
 const buildsPerStep = 250;
 
-/** How many ranges of a long list's stamps an engine in another process is asked for at once. */
-const rangesAtOnce = 4;
+/** How many ranges of a long list's stamps (of at least 500 chats) an engine in another process is asked for at once. */
+const rangesAtOnce = 8;
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -42,9 +42,7 @@ async function inSteps<T>(
  */
 async function stampsOf(repo: Repository, userId: number): Promise<ListStamp[]> {
   const ids = (await repo.chats.chatIdsOfUser(userId)).sort((a, b) => a - b);
-  const perRange = repo.readsInThread
-    ? rowsPerStep
-    : Math.max(rowsPerStep, Math.ceil(ids.length / rangesAtOnce));
+  const perRange = repo.readsInThread ? rowsPerStep : Math.max(500, Math.ceil(ids.length / rangesAtOnce));
   const ranges: [number, number][] = [];
   for (let start = 0; start === 0 || start < ids.length; start += perRange) {
     const upTo =
