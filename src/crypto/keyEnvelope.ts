@@ -1,5 +1,5 @@
 import { poly1305 } from "@noble/ciphers/_poly1305.js";
-import { salsa20 } from "@noble/ciphers/salsa.js";
+import { salsa20, xsalsa20poly1305 } from "@noble/ciphers/salsa.js";
 import { equalBytes } from "@noble/ciphers/utils.js";
 import { keyBytes, nonceBytes, tagBytes, xsalsaSubkey } from "./nacl";
 import { freshNonce } from "./nonces";
@@ -46,12 +46,17 @@ function runBox(key: Uint8Array, nonce: Uint8Array, box: Uint8Array, sealing: bo
 // afterwards.
 const boxStart = envelopeOverhead - 32;
 
-// `room` holds the plaintext from byte 40 on; it is encrypted where it lies, nonce and tag are written before it.
+// `room` holds the plaintext from byte 40 on; it is encrypted where it lies, nonce and tag are written before it. A
+// text of one part goes through the library's box in one call (measured faster for short messages); the box writes
+// its 32 scratch bytes and the tag from byte 8 on, right behind the nonce's place.
 export function sealInPlace(room: Uint8Array, key: Uint8Array): Uint8Array {
   const nonce = freshNonce();
-  const tag = runBox(key, nonce, room.subarray(boxStart), true);
+  if (room.length - envelopeOverhead <= partBytes) {
+    xsalsa20poly1305(key, nonce).encrypt(room.subarray(envelopeOverhead), room.subarray(boxStart));
+  } else {
+    room.set(runBox(key, nonce, room.subarray(boxStart), true), nonceBytes);
+  }
   room.set(nonce, 0);
-  room.set(tag, nonceBytes);
   return room;
 }
 
@@ -61,10 +66,29 @@ export function sealWithKey(plaintext: Uint8Array, key: Uint8Array): Uint8Array 
   return sealInPlace(room, key);
 }
 
-// The envelope is copied and opened in the copy, so that the caller's bytes stay as they were.
+// One pass of the key stream over 32 zero bytes and the ciphertext gives the Poly1305 key and the plaintext at once
+// (the library's opening runs the stream twice, which for short messages costs a third of the time). The plaintext
+// is handed out only once the tag over the untouched ciphertext matches.
 export function openWithKey(envelope: Uint8Array, key: Uint8Array): Uint8Array | null {
   if (!(envelope instanceof Uint8Array) || envelope.length < envelopeOverhead) return null;
-  return openInPlace(envelope.slice(), key);
+  if (!(key instanceof Uint8Array) || key.length !== keyBytes) return null;
+  return orNone(() => {
+    const nonce = envelope.subarray(0, nonceBytes);
+    const ciphertext = envelope.subarray(envelopeOverhead);
+    const stream = new Uint8Array(32 + ciphertext.length);
+    stream.set(ciphertext, 32);
+    const subkey = xsalsaSubkey(key, nonce.subarray(0, 16));
+    salsa20(subkey, nonce.subarray(16), stream, stream);
+    subkey.fill(0);
+    const polyKey = stream.subarray(0, 32);
+    const tag = poly1305(ciphertext, polyKey);
+    polyKey.fill(0);
+    if (!equalBytes(tag, envelope.subarray(nonceBytes, envelopeOverhead))) {
+      stream.fill(0);
+      return null;
+    }
+    return stream.subarray(32);
+  });
 }
 
 // The ciphertext in `room`, an envelope, is decrypted where it lies, in the same pass as its tag is checked; the
