@@ -10,9 +10,7 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { io, type Socket } from "socket.io-client";
 import type { Chat, ClientToServerEvents, MessagePage, ServerToClientEvents } from "../protocol";
-import { openSession } from "../server/accounts/openSession";
 import { privatePairKey } from "../server/chats/pairKeys";
-import { hashCredential } from "../server/security/credentials";
 import { openSqliteRepository } from "../server/storage/sqlite/sqliteRepository";
 import { chatKeyCache } from "../src/crypto/chatKeyCache";
 import { sealPayload } from "../src/crypto/payload";
@@ -20,6 +18,7 @@ import { aChat, aMember, aMessage, createTestStore, myId, settle } from "../src/
 import { type ChatCrypto, chatCrypto } from "../src/messaging/chatStoreServices";
 import { Outbox } from "../src/messaging/outbox";
 import { memoryRecordStore } from "../src/platform/recordStore";
+import { benchAccounts } from "./benchAccounts";
 import type { BenchmarkFigure } from "./run";
 import { percentile, startServer, stopServer } from "./serverProcess";
 
@@ -109,21 +108,10 @@ async function sendCosts(pending: number): Promise<{ emit: number[]; outbox: num
 
 async function seedServer(dataDir: string) {
   const repo = openSqliteRepository(dataDir);
-  const credential = await hashCredential("b".repeat(64), 10);
   const key = randomBytes(32).toString("base64");
-  const make = async (i: number) =>
-    repo.users.create({
-      username: `drain_${i}`,
-      name: `Drain ${i}`,
-      email: null,
-      color: "#65aadd",
-      publicKey: key,
-      encPrivate: randomBytes(72).toString("base64"),
-      credential,
-      createdAt: Date.now(),
-    });
-  const sender = await make(0);
-  const token = (await openSession(repo, sender.id, "bench", Date.now())).token;
+  const account = await benchAccounts(repo, "drain", key);
+  const make = async (i: number) => (await account(i)).user;
+  const { user: sender, token } = await account(0);
   const chatIds: number[] = [];
   for (let i = 1; i <= queuedChats; i++) {
     const peer = await make(i);

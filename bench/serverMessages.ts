@@ -11,11 +11,10 @@ import { io, type Socket } from "socket.io-client";
 import type { AckRecord, ClientToServerEvents, ServerToClientEvents } from "../protocol/events";
 import type { Message } from "../protocol/messages";
 import { busyRefusal } from "../protocol/messages";
-import { openSession } from "../server/accounts/openSession";
 import { privatePairKey } from "../server/chats/pairKeys";
 import { configFromEnv } from "../server/config";
-import { hashCredential } from "../server/security/credentials";
 import { openRepository } from "../server/storage/openRepository";
+import { benchAccounts } from "./benchAccounts";
 import type { BenchmarkFigure } from "./run";
 import { percentile, startServer, stopServer } from "./serverProcess";
 
@@ -50,23 +49,14 @@ interface Seeded {
 // benchmark measures the message path, not sign-up.
 export async function seed(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<Seeded> {
   const repo = await openRepository(configFromEnv({ ...env, DATA_DIR: dataDir }));
-  const credential = await hashCredential("b".repeat(64), 10);
   const key = randomBytes(32).toString("base64");
+  const account = await benchAccounts(repo, "bench", key);
   const userIds: number[] = [];
   const tokens: string[] = [];
   for (let i = 0; i < accounts; i += 1) {
-    const user = await repo.users.create({
-      username: `bench_${i}`,
-      name: `Bench ${i}`,
-      email: null,
-      color: "#65aadd",
-      publicKey: key,
-      encPrivate: randomBytes(72).toString("base64"),
-      credential,
-      createdAt: Date.now(),
-    });
+    const { user, token } = await account(i);
     userIds.push(user.id);
-    tokens.push((await openSession(repo, user.id, "bench", Date.now())).token);
+    tokens.push(token);
   }
   const chatMembers: Seeded["chatMembers"] = [];
   const taken = new Set<string>();
