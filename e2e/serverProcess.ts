@@ -1,8 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { freePort } from "../server/cluster/freePort";
+import { waitUntilAnswering } from "../server/cluster/waitUntilAnswering";
 import { serverDatabase } from "./testDatabase";
 
 export interface RunningServer {
@@ -29,34 +30,6 @@ export interface RunningServer {
   crash(): Promise<void>;
   /** Starts the process again on the same ports and data after `crash`. */
   start(): Promise<void>;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.on("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitUntilServing(origin: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output()}`);
-    try {
-      const response = await fetch(`${origin}/`);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`server did not start:\n${output()}`);
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
@@ -102,7 +75,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     child.stderr?.on("data", (chunk) => {
       log += chunk;
     });
-    await waitUntilServing(origin, child, () => log);
+    await waitUntilAnswering([`${origin}/`, `http://127.0.0.1:${phonePort}/`], child, () => log);
   }
 
   await launch();

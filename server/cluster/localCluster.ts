@@ -5,6 +5,7 @@ import path from "node:path";
 import { freePort } from "./freePort";
 import { type RunningNginx, startNginx } from "./nginxProcess";
 import { startRedis, type TestRedis } from "./redisProcess";
+import { waitUntilAnswering } from "./waitUntilAnswering";
 
 // Several server processes on this machine behind nginx, sharing one database, one Redis and one uploads folder:
 // what `npm run cluster` starts for someone to try, and what the browser test of a cluster runs.
@@ -40,20 +41,6 @@ export interface ClusterOptions {
   coresOf?: (index: number) => string;
   /** Flags for node in every process (a profiler, say). */
   nodeFlags?: string[];
-}
-
-async function waitForHealth(origin: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output()}`);
-    try {
-      if ((await fetch(`${origin}/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`server did not start:\n${output()}`);
 }
 
 function ended(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
@@ -113,7 +100,8 @@ export async function startLocalCluster(options: ClusterOptions): Promise<LocalC
       child.stdout?.on("data", keep);
       child.stderr?.on("data", keep);
       children.set(index, child);
-      await waitForHealth(`http://127.0.0.1:${port}`, child, () => output);
+      const answering = [`http://127.0.0.1:${port}/health`, ...(index === 0 ? [`${phoneOrigin}/`] : [])];
+      await waitUntilAnswering(answering, child, () => output);
     };
     return {
       name,
