@@ -121,14 +121,17 @@ async function historyLines(page: Page): Promise<string[]> {
   await expect(sheet.getByText(/Panggilan terenkripsi end-to-end/)).toBeVisible();
   const rows = sheet.getByRole("listitem");
   await expect(rows.first()).toBeVisible();
-  // The kind of call is an icon: its spoken name stands in the line, in brackets.
+  // The kind of call is an icon: its spoken name stands in the line, in brackets; the time beside the name goes
+  // to the line's end.
   return rows.evaluateAll((items) =>
     items.map((item) => {
       const copy = item.cloneNode(true) as Element;
       for (const icon of copy.querySelectorAll("svg[role=img]")) {
         icon.replaceWith(`[${icon.getAttribute("aria-label")}] `);
       }
-      return copy.textContent ?? "";
+      const time = copy.querySelector("time");
+      time?.remove();
+      return `${copy.textContent ?? ""} · ${time?.textContent ?? ""}`;
     }),
   );
 }

@@ -64,11 +64,11 @@ test("a text and a photo story reach a friend, not a stranger; the author delete
     mimeType: "image/jpeg",
     buffer: photo,
   });
-  await expect(sheet(author).getByRole("button", { name: "📷 kawah.jpg" })).toBeVisible();
+  await expect(sheet(author).getByRole("button", { name: "Hapus foto kawah.jpg" })).toBeVisible();
   await sheet(author).getByRole("button", { name: "Bagikan" }).click();
   const photoRow = friendRow(author, "Foto");
   await expect(photoRow).toBeVisible();
-  await expect(sheet(author).getByRole("button", { name: /📷/ })).toHaveCount(0);
+  await expect(sheet(author).getByRole("button", { name: /Hapus foto/ })).toHaveCount(0);
   const photoUrl = (await photoRow.locator("img").getAttribute("src")) ?? "";
   // The photo went up as it was chosen, in the clear, and is served as the picture it is.
   expect(photoUrl.slice(server.origin.length)).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);

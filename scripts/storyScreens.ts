@@ -126,7 +126,7 @@ export const storyScreens: Screen[] = [
         mimeType: "image/jpeg",
         buffer: readFileSync("src/assets/static/bg/4.jpg"),
       });
-      await sheet.getByRole("button", { name: /📷 jendela-hujan\.jpg/ }).waitFor();
+      await sheet.getByRole("button", { name: /(Hapus foto|Remove photo) jendela-hujan\.jpg/ }).waitFor();
       await settle(page);
     },
   },

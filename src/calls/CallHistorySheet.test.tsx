@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
+
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import type { CallLogEntry } from "../../protocol";
 import { ApiError } from "../foundation/apiError";
+import { formatListTime } from "../foundation/format";
 import { CallHistorySheet } from "./CallHistorySheet";
 import { aPeer, deferred } from "./callTestFakes";
 
@@ -61,8 +63,10 @@ describe("the call history sheet", () => {
     ]);
     expect(within(rows[0] as HTMLElement).getByText("Sari Dewi").className).toContain("missed");
     expect(within(rows[1] as HTMLElement).getByText("Budi Santoso").className).not.toContain("missed");
-    expect(rows[0]?.textContent).toContain("Tak terjawab ·");
-    expect(rows[1]?.textContent).toContain("Panggilan keluar · 1:05 ·");
+    expect(within(rows[0] as HTMLElement).getByText("Tak terjawab")).toBeTruthy();
+    expect(within(rows[1] as HTMLElement).getByText("Panggilan keluar · 1:05")).toBeTruthy();
+    // the time beside the name, as the list shows it
+    expect(within(rows[1] as HTMLElement).getByText(formatListTime(now - 120_000)).tagName).toBe("TIME");
     expect(within(rows[0] as HTMLElement).getByRole("img", { name: "Panggilan video" })).toBeTruthy();
     expect(within(rows[1] as HTMLElement).getByRole("img", { name: "Panggilan suara" })).toBeTruthy();
   });

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import type { CallLogEntry, User } from "../../protocol";
 import { apiRequest } from "../foundation/apiClient";
 import { ApiError } from "../foundation/apiError";
+import { formatListTime } from "../foundation/format";
 import { translate } from "../foundation/translate";
 import { Avatar } from "../ui/Avatar";
 import { Icon } from "../ui/Icon";
@@ -71,8 +72,15 @@ export function CallHistorySheet({ onClose, onCall, request = apiRequest }: Prop
                   size={40}
                 />
                 <div className={styles.rowText}>
-                  <span className={isMissedIncoming(entry) ? `${styles.name} ${styles.missed}` : styles.name}>
-                    {entry.peer.name}
+                  <span className={styles.top}>
+                    <span
+                      className={isMissedIncoming(entry) ? `${styles.name} ${styles.missed}` : styles.name}
+                    >
+                      {entry.peer.name}
+                    </span>
+                    <time className={styles.time} dateTime={new Date(entry.createdAt).toISOString()}>
+                      {formatListTime(entry.createdAt)}
+                    </time>
                   </span>
                   <span className={styles.summary}>
                     <Icon

@@ -1,11 +1,7 @@
 import type { CallLogEntry } from "../../protocol";
-import { formatListTime } from "../foundation/format";
 import { setLanguage } from "../foundation/translate";
 import { callSummary, isMissedIncoming } from "./callSummary";
 import { aPeer } from "./callTestFakes";
-
-const createdAt = Date.now() - 3 * 60_000;
-const time = () => formatListTime(createdAt);
 
 function entry(fields: Partial<CallLogEntry>): CallLogEntry {
   return {
@@ -15,7 +11,7 @@ function entry(fields: Partial<CallLogEntry>): CallLogEntry {
     status: "answered",
     video: false,
     duration: 0,
-    createdAt,
+    createdAt: Date.now() - 3 * 60_000,
     ...fields,
   };
 }
@@ -32,14 +28,12 @@ describe("the summary line of a call log entry", () => {
     ["outgoing missed", { outgoing: true, status: "missed" }, "Panggilan keluar · Tidak dijawab", false],
     ["outgoing failed", { outgoing: true, status: "failed" }, "Panggilan keluar · Tidak dijawab", false],
   ])("%s", (_name, fields, start, missed) => {
-    expect(callSummary(entry(fields))).toBe(`${start} · ${time()}`);
+    expect(callSummary(entry(fields))).toBe(start);
     expect(isMissedIncoming(entry(fields))).toBe(missed);
   });
 
   it("is in the language of the interface", () => {
     setLanguage("en");
-    expect(callSummary(entry({ outgoing: true, status: "declined" }))).toBe(
-      `Outgoing · Declined · ${time()}`,
-    );
+    expect(callSummary(entry({ outgoing: true, status: "declined" }))).toBe("Outgoing · Declined");
   });
 });

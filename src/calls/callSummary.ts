@@ -1,5 +1,5 @@
 import type { CallLogEntry } from "../../protocol";
-import { formatDuration, formatListTime } from "../foundation/format";
+import { formatDuration } from "../foundation/format";
 import { translate } from "../foundation/translate";
 
 /** An incoming call nobody answered: its row is drawn in the danger colour. */
@@ -18,8 +18,9 @@ function detail(entry: CallLogEntry): string {
   return entry.status === "declined" ? translate("Ditolak") : translate("Tidak dijawab");
 }
 
-/** The line under the peer's name: kind, detail and time (the history draws the kind of call as an icon). */
+/** The line under the peer's name: kind and detail (the history draws the kind of call as an icon, the time beside
+ * the name). */
 export function callSummary(entry: CallLogEntry): string {
-  const parts = [kind(entry), detail(entry), formatListTime(entry.createdAt)].filter(Boolean);
+  const parts = [kind(entry), detail(entry)].filter(Boolean);
   return parts.join(" · ");
 }

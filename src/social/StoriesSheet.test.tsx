@@ -207,20 +207,20 @@ describe("StoriesSheet draft", () => {
     ]);
 
     await act(async () => upload.resolve({ url: "/uploads/b.jpg", name: "bromo.jpg" }));
-    expect(screen.getByRole("button", { name: /📷 bromo\.jpg/ })).toBeTruthy();
+    expect(screen.getByRole("button", { name: /Hapus foto bromo\.jpg/ })).toBeTruthy();
     expect((photoButton() as HTMLButtonElement).disabled).toBe(false);
     fireEvent.click(shareButton());
     await waitFor(() => expect(rowOf("Foto")).toBeTruthy());
     expect(server.optionsOf("POST /stories")?.body).toEqual({ text: "", fileUrl: "/uploads/b.jpg" });
-    expect(screen.queryByRole("button", { name: /📷/ })).toBeNull();
+    expect(screen.queryByRole("button", { name: /Hapus foto/ })).toBeNull();
   });
 
   it("drops the photo from the draft with a tap on its chip, telling the server nothing", async () => {
     const server = storyServer([], { "POST /upload": () => ({ url: "/uploads/c.png", name: "c.png" }) });
     await open(server.request);
     choose(new File(["x"], "c.png", { type: "image/png" }));
-    fireEvent.click(await screen.findByRole("button", { name: /📷 c\.png/ }));
-    expect(screen.queryByRole("button", { name: /📷/ })).toBeNull();
+    fireEvent.click(await screen.findByRole("button", { name: /Hapus foto c\.png/ }));
+    expect(screen.queryByRole("button", { name: /Hapus foto/ })).toBeNull();
     expect((shareButton() as HTMLButtonElement).disabled).toBe(true);
     expect(server.calls()).toEqual(["GET /stories", "POST /upload"]);
   });
@@ -235,7 +235,7 @@ describe("StoriesSheet draft", () => {
     );
     choose(new File(["x"], "besar.jpg", { type: "image/jpeg" }));
     expect((await screen.findByRole("alert")).textContent).toBe("Data terlalu besar");
-    expect(screen.queryByRole("button", { name: /📷/ })).toBeNull();
+    expect(screen.queryByRole("button", { name: /Hapus foto/ })).toBeNull();
     expect((photoButton() as HTMLButtonElement).disabled).toBe(false);
   });
 
@@ -261,12 +261,12 @@ describe("StoriesSheet draft", () => {
     });
     await open(server.request);
     choose(new File(["x"], "d.jpg", { type: "image/jpeg" }));
-    await screen.findByRole("button", { name: /📷 d\.jpg/ });
+    await screen.findByRole("button", { name: /Hapus foto d\.jpg/ });
     fireEvent.change(textArea(), { target: { value: "gagal" } });
     fireEvent.click(shareButton());
     expect((await screen.findByRole("alert")).textContent).toBe("Foto tidak valid");
     expect((textArea() as HTMLTextAreaElement).value).toBe("gagal");
-    expect(screen.getByRole("button", { name: /📷 d\.jpg/ })).toBeTruthy();
+    expect(screen.getByRole("button", { name: /Hapus foto d\.jpg/ })).toBeTruthy();
     expect(shareButton().textContent).toBe("Bagikan");
     expect(server.calls()).toEqual(["GET /stories", "POST /upload", "POST /stories"]);
   });

@@ -53,8 +53,15 @@ export function StoryComposer({
         aria-label={translate("Tulis cerita… (hilang setelah 24 jam)")}
       />
       {photoName !== null ? (
-        <button type="button" className={styles.chip} onClick={onDropPhoto}>
-          <span className={styles.chipName}>📷 {photoName}</span>
+        <button
+          type="button"
+          className={styles.chip}
+          onClick={onDropPhoto}
+          aria-label={`${translate("Hapus foto")} ${photoName}`}
+          title={translate("Hapus foto")}
+        >
+          <Icon name="camera" size={14} />
+          <span className={styles.chipName}>{photoName}</span>
           <Icon name="close" size={14} />
         </button>
       ) : null}
