@@ -97,7 +97,7 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
       const run = await call("peerDerive", peer, password, salt, params.N, params.r, params.p);
       if (run.auth !== expectedAuth) throw new Error(`${peer} disagrees with Node's scrypt`);
       // The fast path must be the one that ran: a policy that forbids compiling leaves the JavaScript loop.
-      if (peer === "ours" && run.engine !== "wasm")
+      if (peer === "ours" && run.engine !== "simd")
         throw new Error(`our derivation ran on ${run.engine}, not WebAssembly`);
       peerTimes.get(peer)?.push(run.ms);
     }),
@@ -139,7 +139,7 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
   const fileSlowest = Math.max(...fileTimes);
   const sodiumMedian = median(sodiumFiles.map((f) => f.sealMs + f.openMs));
   const peerMedians = peers.map((peer) => ({ peer, ms: median(peerTimes.get(peer) ?? []) }));
-  // Our job is hash-wasm on a kept instance: the fastest of the libraries as they come is the peer.
+  // The fastest of the libraries as they come is the peer.
   const fastest = peerMedians
     .filter(({ peer }) => peer !== "ours")
     .reduce((best, next) => (next.ms < best.ms ? next : best));
@@ -158,7 +158,7 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
     },
     { name: "Node native crypto.scrypt, median", value: nativeMedian, unit: "ms", note: "N 32768, r 8, p 1" },
     ...peerMedians.map(({ peer, ms }) => ({
-      name: `${peer === "ours" ? "our derivation job (hash-wasm, kept instance)" : peer} in a worker, median`,
+      name: `${peer === "ours" ? "our derivation job (SIMD core)" : peer} in a worker, median`,
       value: ms,
       unit: "ms",
       note: `${(ms / nativeMedian).toFixed(2)}× native`,

@@ -58,6 +58,16 @@ describe.each([
   });
 });
 
+// A fresh copy of the job, so that what one test loads (or fails to load) is not what the next one finds.
+async function freshJob() {
+  vi.resetModules();
+  return await import("./scryptJob");
+}
+
+function randomBytes(length: number): Uint8Array {
+  return crypto.getRandomValues(new Uint8Array(length));
+}
+
 describe("scrypt in WebAssembly", () => {
   // Shapes that lay the blocks out differently: one pair per block (r 1), odd r, several lanes (p), and the
   // smallest table (N 2).
@@ -71,61 +81,119 @@ describe("scrypt in WebAssembly", () => {
     const salt = Uint8Array.from({ length: 40 }, (_, i) => (i * 37) & 0xff);
     expect(await runScrypt({ password, salt, params: { N, r, p, dkLen } })).toEqual({
       key: new Uint8Array(scryptSync(password, salt, dkLen, { N, r, p, maxmem: 256 * 1024 * 1024 })),
-      engine: "wasm",
+      engine: "simd",
     });
   });
 
-  it("falls back to the JavaScript loop when WebAssembly may not be compiled", async () => {
-    const compile = vi
-      .spyOn(WebAssembly, "compile")
-      .mockRejectedValue(new WebAssembly.CompileError("refused"));
-    const instantiate = vi
-      .spyOn(WebAssembly, "instantiate")
-      .mockRejectedValue(new WebAssembly.CompileError("refused"));
-    try {
-      const password = utf8("pw");
-      const salt = utf8("salt-of-another-run");
-      expect(await runScrypt({ password, salt, params: { N: 64, r: 8, p: 1, dkLen: 32 } })).toEqual({
-        key: new Uint8Array(scryptSync(password, salt, 32, { N: 64, r: 8, p: 1 })),
-        engine: "js",
+  it("matches Node's native scrypt on random passwords and salts of random lengths", async () => {
+    for (let round = 0; round < 12; round++) {
+      const password = randomBytes(round * 11);
+      const salt = randomBytes((round * 7) % 70);
+      const params = {
+        N: 2 ** (1 + (round % 10)),
+        r: 1 + (round % 9),
+        p: 1 + (round % 3),
+        dkLen: 1 + round * 9,
+      };
+      const { key } = await runScrypt({ password, salt, params });
+      const native = scryptSync(password, salt, params.dkLen, { ...params, maxmem: 64 * 1024 * 1024 });
+      expect({ params, key: Buffer.from(key).toString("hex") }).toEqual({
+        params,
+        key: native.toString("hex"),
       });
-    } finally {
-      compile.mockRestore();
-      instantiate.mockRestore();
     }
   });
 
-  it("keeps one instance of the scrypt module from one derivation to the next, its memory wiped in between", async () => {
-    vi.resetModules();
-    const fresh = await import("./scryptJob");
-    const instantiate = vi.spyOn(WebAssembly, "instantiate");
-    try {
-      const params = { N: 1024, r: 8, p: 1, dkLen: 32 };
-      const keys = [];
-      for (const password of ["a", "b", "a"]) {
-        keys.push((await fresh.runScrypt({ password: utf8(password), salt: utf8("s"), params })).key);
-      }
-      expect(keys[2]).toEqual(keys[0]);
-      expect(keys[1]).not.toEqual(keys[0]);
-      const made = instantiate.mock.calls.flatMap(([source], i) =>
-        source instanceof WebAssembly.Module &&
-        WebAssembly.Module.exports(source).some((entry) => entry.name === "scrypt")
-          ? [instantiate.mock.results[i]?.value as Promise<WebAssembly.Instance>]
-          : [],
-      );
-      expect(made).toHaveLength(1);
-      const memory = (await made[0])?.exports.memory as WebAssembly.Memory;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      expect(new Uint8Array(memory.buffer).every((byte) => byte === 0)).toBe(true);
-    } finally {
-      instantiate.mockRestore();
+  it("gives the key of the accounts' parameters that hash-wasm gives, byte for byte", async () => {
+    const { scrypt } = await import("hash-wasm");
+    for (const password of [utf8("Rahasia 123!"), randomBytes(33)]) {
+      const salt = utf8("chatkdf/k2:budi.santoso");
+      const ours = await runScrypt({ password, salt, params: { N: 32768, r: 8, p: 1, dkLen: 64 } });
+      const library = await scrypt({
+        password,
+        salt,
+        costFactor: 32768,
+        blockSize: 8,
+        parallelism: 1,
+        hashLength: 64,
+        outputType: "binary",
+      });
+      expect(ours).toEqual({ key: library, engine: "simd" });
     }
   });
+
+  // Without SIMD the core does not validate; without the right to compile nothing WebAssembly runs.
+  it.each([
+    ["no SIMD", "wasm", () => vi.spyOn(WebAssembly, "validate").mockReturnValue(false)],
+    [
+      "no compiling",
+      "js",
+      () => {
+        vi.spyOn(WebAssembly, "compile").mockRejectedValue(new WebAssembly.CompileError("refused"));
+        vi.spyOn(WebAssembly, "instantiate").mockRejectedValue(new WebAssembly.CompileError("refused"));
+      },
+    ],
+  ])("with %s falls back to the %s engine, same key", async (_, engine, refuse) => {
+    const job = await freshJob();
+    refuse();
+    try {
+      const password = utf8("pw");
+      const salt = utf8("salt-of-another-run");
+      expect(await job.runScrypt({ password, salt, params: { N: 64, r: 8, p: 1, dkLen: 32 } })).toEqual({
+        key: new Uint8Array(scryptSync(password, salt, 32, { N: 64, r: 8, p: 1 })),
+        engine,
+      });
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  // The SIMD core's module exports `romix`, hash-wasm's `scrypt`; hash-wasm runs where SIMD is missing.
+  it.each([
+    ["our SIMD core", "romix", "simd", false],
+    ["hash-wasm", "scrypt", "wasm", true],
+  ])(
+    "keeps one instance of %s from one derivation to the next, its memory wiped in between",
+    async (_, entry, engine, noSimd) => {
+      const job = await freshJob();
+      if (noSimd) vi.spyOn(WebAssembly, "validate").mockReturnValue(false);
+      const instantiate = vi.spyOn(WebAssembly, "instantiate");
+      try {
+        const params = { N: 1024, r: 8, p: 1, dkLen: 32 };
+        const answers = [];
+        for (const password of ["a", "b", "a"]) {
+          answers.push(await job.runScrypt({ password: utf8(password), salt: utf8("s"), params }));
+        }
+        expect(answers.map((answer) => answer.engine)).toEqual([engine, engine, engine]);
+        expect(answers[2]?.key).toEqual(answers[0]?.key);
+        expect(answers[1]?.key).not.toEqual(answers[0]?.key);
+        const made = await Promise.all(
+          instantiate.mock.results.map(
+            (result) =>
+              result.value as Promise<WebAssembly.WebAssemblyInstantiatedSource | WebAssembly.Instance>,
+          ),
+        );
+        const instances = made
+          .map((value) => ("instance" in value ? value.instance : value))
+          .filter((instance) => entry in instance.exports);
+        expect(instances).toHaveLength(1);
+        const memory = instances[0]?.exports.memory as WebAssembly.Memory;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        expect(new Uint8Array(memory.buffer).every((byte) => byte === 0)).toBe(true);
+      } finally {
+        vi.restoreAllMocks();
+      }
+    },
+  );
 
   it("gives the same key twice, with nothing left over from the run before", async () => {
     const params = { N: 256, r: 8, p: 1, dkLen: 32 };
     const first = await runScrypt({ password: utf8("a"), salt: utf8("b"), params });
-    await runScrypt({ password: utf8("other"), salt: utf8("salt"), params });
+    await runScrypt({
+      password: utf8("other"),
+      salt: utf8("salt"),
+      params: { N: 512, r: 4, p: 2, dkLen: 16 },
+    });
     expect(await runScrypt({ password: utf8("a"), salt: utf8("b"), params })).toEqual(first);
   });
 });

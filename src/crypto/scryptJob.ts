@@ -1,7 +1,7 @@
 import { scrypt } from "@noble/hashes/scrypt.js";
-import { scrypt as wasmScrypt } from "hash-wasm";
 import { withKeptScryptInstance } from "./keptScryptInstance";
 import type { ScryptParams } from "./scryptRunner";
+import { simdScrypt } from "./simdScrypt";
 
 export interface ScryptRequest {
   password: Uint8Array;
@@ -9,8 +9,11 @@ export interface ScryptRequest {
   params: ScryptParams;
 }
 
-/** Which implementation derived a key: WebAssembly, or the JavaScript one it falls back to. */
-export type ScryptEngine = "wasm" | "js";
+/**
+ * Which implementation derived a key: our WebAssembly core with SIMD, hash-wasm's WebAssembly where SIMD is
+ * missing, or the JavaScript one where no WebAssembly may be compiled.
+ */
+export type ScryptEngine = "simd" | "wasm" | "js";
 
 export type ScryptAnswer = { key: Uint8Array; engine: ScryptEngine } | { failure: string };
 
@@ -23,14 +26,22 @@ function wasmSuits({ N, r, p, dkLen }: ScryptParams): boolean {
   return integers && N >= 2 && (N & (N - 1)) === 0 && 128 * r * (N + p + 1) <= maxWorkingBytes;
 }
 
-// scrypt in hash-wasm's WebAssembly on a memory kept from one derivation to the next, measured faster than Node's
-// native scrypt; where the engine cannot compile
-// WebAssembly (no support, or a content policy that forbids it) the JavaScript implementation derives the same key.
+// Our SIMD core first; hash-wasm's scalar WebAssembly (on a memory kept from one derivation to the next) where the
+// engine has no SIMD; the JavaScript implementation where WebAssembly may not be compiled at all (no support, or a
+// content policy that forbids it). All three give the same key.
 export async function runScrypt(request: ScryptRequest): Promise<{ key: Uint8Array; engine: ScryptEngine }> {
   const { password, salt, params } = request;
   const { N, r, p, dkLen } = params;
   if (wasmSuits(params)) {
     try {
+      const key = await simdScrypt(password, salt, params);
+      if (key) return { key, engine: "simd" };
+    } catch {
+      // Its memory could not grow: the next ones may fare no better, but each says so itself.
+    }
+    try {
+      // Loaded only here, so that the worker carries it only where it is needed.
+      const { scrypt: wasmScrypt } = await import("hash-wasm");
       const key = await withKeptScryptInstance(() =>
         wasmScrypt({
           password,
