@@ -97,7 +97,7 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
       const run = await call("peerDerive", peer, password, salt, params.N, params.r, params.p);
       if (run.auth !== expectedAuth) throw new Error(`${peer} disagrees with Node's scrypt`);
       // The fast path must be the one that ran: a policy that forbids compiling leaves the JavaScript loop.
-      if (peer === "ours" && run.engine !== "simd")
+      if (peer === "ours" && run.engine !== "wasm")
         throw new Error(`our derivation ran on ${run.engine}, not WebAssembly`);
       peerTimes.get(peer)?.push(run.ms);
     }),
@@ -158,7 +158,7 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
     },
     { name: "Node native crypto.scrypt, median", value: nativeMedian, unit: "ms", note: "N 32768, r 8, p 1" },
     ...peerMedians.map(({ peer, ms }) => ({
-      name: `${peer === "ours" ? "our derivation job (SIMD core)" : peer} in a worker, median`,
+      name: `${peer === "ours" ? "our derivation job (our WebAssembly core)" : peer} in a worker, median`,
       value: ms,
       unit: "ms",
       note: `${(ms / nativeMedian).toFixed(2)}× native`,

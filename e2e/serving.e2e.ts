@@ -30,7 +30,7 @@ test.describe("WebAssembly under the policies the server sends", () => {
     return `/assets/${name}`;
   };
 
-  test("the derivation worker compiles its SIMD core where the page may not, and derives Node's key", async ({
+  test("the derivation worker compiles WebAssembly where the page may not, and derives Node's key", async ({
     page,
     server,
   }) => {
@@ -64,7 +64,7 @@ test.describe("WebAssembly under the policies the server sends", () => {
     }, workerPath);
     expect(result.pageCompiles).toBe(false);
     expect(result.failure).toBeUndefined();
-    expect(result.engine).toBe("simd");
+    expect(result.engine).toBe("wasm");
     expect(Buffer.from(result.key)).toEqual(scryptSync("kata sandi", "garam", 32, { N: 1024, r: 8, p: 1 }));
     expect(encodings.get(workerPath)).toBe("br");
   });

@@ -1,23 +1,22 @@
-// Assembles the derivation's WebAssembly core from its text (src/crypto/scryptCore.wat) into the module the client
-// loads (src/crypto/scryptCoreModule.ts). Run `npm run build:scrypt-core` after changing the text; a unit test
-// checks that the module in the repository is what the text assembles to.
-import { readFile, writeFile } from "node:fs/promises";
+// Assembles the derivation's WebAssembly core from its text (scryptCoreText.ts) into the module the client loads
+// (src/crypto/scryptCoreModule.ts). Run `npm run build:scrypt-core` after changing the text; a unit test checks that
+// the module in the repository is what the text assembles to.
+import { writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import wabt from "wabt";
+import { scryptCoreText } from "./scryptCoreText";
 
-const source = fileURLToPath(new URL("../src/crypto/scryptCore.wat", import.meta.url));
 export const moduleFile = fileURLToPath(new URL("../src/crypto/scryptCoreModule.ts", import.meta.url));
 
 export async function assembleScryptCore(): Promise<string> {
-  const text = await readFile(source, "utf8");
   const tools = await wabt();
-  const parsed = tools.parseWat("scryptCore.wat", text, { simd: true });
+  const parsed = tools.parseWat("scryptCore.wat", scryptCoreText(), {});
   try {
     parsed.validate();
     const { buffer } = parsed.toBinary({ canonicalize_lebs: true, write_debug_names: false });
     const base64 = Buffer.from(buffer).toString("base64");
     return [
-      "// Assembled from scryptCore.wat by scripts/assembleScryptCore.ts; do not edit.",
+      "// Assembled from scripts/scryptCoreText.ts by scripts/assembleScryptCore.ts; do not edit.",
       `export const scryptCoreBase64 =\n  "${base64}";`,
       "",
     ].join("\n");

@@ -6,7 +6,7 @@ import sodiumBox from "libsodium-wrappers";
 import sodium from "libsodium-wrappers-sumo";
 import { runScrypt } from "../../src/crypto/scryptJob";
 
-// "ours" is the client's own derivation job (our SIMD core, with its fallbacks), run here like the
+// "ours" is the client's own derivation job (our WebAssembly core, with its fallback), run here like the
 // others; "hash-wasm" is the library called as it comes, a new instance each time.
 export type Peer = "ours" | "hash-wasm" | "libsodium" | "noble";
 

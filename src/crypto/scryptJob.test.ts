@@ -1,4 +1,5 @@
 import { scryptSync } from "node:crypto";
+import { scrypt as hashWasmScrypt } from "hash-wasm";
 import { directScryptRunner } from "./directScryptRunner";
 import { answerScryptRequest, runScrypt } from "./scryptJob";
 import type { ScryptParams } from "./scryptRunner";
@@ -81,7 +82,7 @@ describe("scrypt in WebAssembly", () => {
     const salt = Uint8Array.from({ length: 40 }, (_, i) => (i * 37) & 0xff);
     expect(await runScrypt({ password, salt, params: { N, r, p, dkLen } })).toEqual({
       key: new Uint8Array(scryptSync(password, salt, dkLen, { N, r, p, maxmem: 256 * 1024 * 1024 })),
-      engine: "simd",
+      engine: "wasm",
     });
   });
 
@@ -105,11 +106,10 @@ describe("scrypt in WebAssembly", () => {
   });
 
   it("gives the key of the accounts' parameters that hash-wasm gives, byte for byte", async () => {
-    const { scrypt } = await import("hash-wasm");
     for (const password of [utf8("Rahasia 123!"), randomBytes(33)]) {
       const salt = utf8("chatkdf/k2:budi.santoso");
       const ours = await runScrypt({ password, salt, params: { N: 32768, r: 8, p: 1, dkLen: 64 } });
-      const library = await scrypt({
+      const library = await hashWasmScrypt({
         password,
         salt,
         costFactor: 32768,
@@ -118,73 +118,50 @@ describe("scrypt in WebAssembly", () => {
         hashLength: 64,
         outputType: "binary",
       });
-      expect(ours).toEqual({ key: library, engine: "simd" });
+      expect(ours).toEqual({ key: library, engine: "wasm" });
     }
   });
 
-  // Without SIMD the core does not validate; without the right to compile nothing WebAssembly runs.
-  it.each([
-    ["no SIMD", "wasm", () => vi.spyOn(WebAssembly, "validate").mockReturnValue(false)],
-    [
-      "no compiling",
-      "js",
-      () => {
-        vi.spyOn(WebAssembly, "compile").mockRejectedValue(new WebAssembly.CompileError("refused"));
-        vi.spyOn(WebAssembly, "instantiate").mockRejectedValue(new WebAssembly.CompileError("refused"));
-      },
-    ],
-  ])("with %s falls back to the %s engine, same key", async (_, engine, refuse) => {
+  it("falls back to the JavaScript loop when WebAssembly may not be compiled", async () => {
     const job = await freshJob();
-    refuse();
+    vi.spyOn(WebAssembly, "compile").mockRejectedValue(new WebAssembly.CompileError("refused"));
+    vi.spyOn(WebAssembly, "instantiate").mockRejectedValue(new WebAssembly.CompileError("refused"));
     try {
       const password = utf8("pw");
       const salt = utf8("salt-of-another-run");
       expect(await job.runScrypt({ password, salt, params: { N: 64, r: 8, p: 1, dkLen: 32 } })).toEqual({
         key: new Uint8Array(scryptSync(password, salt, 32, { N: 64, r: 8, p: 1 })),
-        engine,
+        engine: "js",
       });
     } finally {
       vi.restoreAllMocks();
     }
   });
 
-  // The SIMD core's module exports `romix`, hash-wasm's `scrypt`; hash-wasm runs where SIMD is missing.
-  it.each([
-    ["our SIMD core", "romix", "simd", false],
-    ["hash-wasm", "scrypt", "wasm", true],
-  ])(
-    "keeps one instance of %s from one derivation to the next, its memory wiped in between",
-    async (_, entry, engine, noSimd) => {
-      const job = await freshJob();
-      if (noSimd) vi.spyOn(WebAssembly, "validate").mockReturnValue(false);
-      const instantiate = vi.spyOn(WebAssembly, "instantiate");
-      try {
-        const params = { N: 1024, r: 8, p: 1, dkLen: 32 };
-        const answers = [];
-        for (const password of ["a", "b", "a"]) {
-          answers.push(await job.runScrypt({ password: utf8(password), salt: utf8("s"), params }));
-        }
-        expect(answers.map((answer) => answer.engine)).toEqual([engine, engine, engine]);
-        expect(answers[2]?.key).toEqual(answers[0]?.key);
-        expect(answers[1]?.key).not.toEqual(answers[0]?.key);
-        const made = await Promise.all(
-          instantiate.mock.results.map(
-            (result) =>
-              result.value as Promise<WebAssembly.WebAssemblyInstantiatedSource | WebAssembly.Instance>,
-          ),
-        );
-        const instances = made
-          .map((value) => ("instance" in value ? value.instance : value))
-          .filter((instance) => entry in instance.exports);
-        expect(instances).toHaveLength(1);
-        const memory = instances[0]?.exports.memory as WebAssembly.Memory;
-        await new Promise((resolve) => setTimeout(resolve, 10));
-        expect(new Uint8Array(memory.buffer).every((byte) => byte === 0)).toBe(true);
-      } finally {
-        vi.restoreAllMocks();
+  it("keeps one instance of its core from one derivation to the next, its memory wiped in between", async () => {
+    const job = await freshJob();
+    const instantiate = vi.spyOn(WebAssembly, "instantiate");
+    try {
+      const answers = [];
+      for (const [password, params] of [
+        ["a", { N: 1024, r: 8, p: 1, dkLen: 32 }],
+        ["b", { N: 64, r: 4, p: 2, dkLen: 32 }],
+        ["a", { N: 1024, r: 8, p: 1, dkLen: 32 }],
+      ] as const) {
+        answers.push(await job.runScrypt({ password: utf8(password), salt: utf8("s"), params }));
       }
-    },
-  );
+      expect(answers.map((answer) => answer.engine)).toEqual(["wasm", "wasm", "wasm"]);
+      expect(answers[2]?.key).toEqual(answers[0]?.key);
+      expect(instantiate).toHaveBeenCalledTimes(1);
+      const instance = (await instantiate.mock.results[0]?.value) as WebAssembly.Instance;
+      const memory = instance.exports.memory as WebAssembly.Memory;
+      expect(memory.buffer.byteLength).toBeGreaterThanOrEqual(128 * 8 * 1024);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(new Uint8Array(memory.buffer).every((byte) => byte === 0)).toBe(true);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
 
   it("gives the same key twice, with nothing left over from the run before", async () => {
     const params = { N: 256, r: 8, p: 1, dkLen: 32 };

@@ -1,7 +1,6 @@
 import { scrypt } from "@noble/hashes/scrypt.js";
-import { withKeptScryptInstance } from "./keptScryptInstance";
 import type { ScryptParams } from "./scryptRunner";
-import { simdScrypt } from "./simdScrypt";
+import { wasmScrypt } from "./wasmScrypt";
 
 export interface ScryptRequest {
   password: Uint8Array;
@@ -9,11 +8,8 @@ export interface ScryptRequest {
   params: ScryptParams;
 }
 
-/**
- * Which implementation derived a key: our WebAssembly core with SIMD, hash-wasm's WebAssembly where SIMD is
- * missing, or the JavaScript one where no WebAssembly may be compiled.
- */
-export type ScryptEngine = "simd" | "wasm" | "js";
+/** Which implementation derived a key: our WebAssembly core, or the JavaScript one it falls back to. */
+export type ScryptEngine = "wasm" | "js";
 
 export type ScryptAnswer = { key: Uint8Array; engine: ScryptEngine } | { failure: string };
 
@@ -26,36 +22,17 @@ function wasmSuits({ N, r, p, dkLen }: ScryptParams): boolean {
   return integers && N >= 2 && (N & (N - 1)) === 0 && 128 * r * (N + p + 1) <= maxWorkingBytes;
 }
 
-// Our SIMD core first; hash-wasm's scalar WebAssembly (on a memory kept from one derivation to the next) where the
-// engine has no SIMD; the JavaScript implementation where WebAssembly may not be compiled at all (no support, or a
-// content policy that forbids it). All three give the same key.
+// scrypt in our own WebAssembly core, measured faster than Node's native scrypt; where the engine cannot compile
+// WebAssembly (no support, or a content policy that forbids it) the JavaScript implementation derives the same key.
 export async function runScrypt(request: ScryptRequest): Promise<{ key: Uint8Array; engine: ScryptEngine }> {
   const { password, salt, params } = request;
   const { N, r, p, dkLen } = params;
   if (wasmSuits(params)) {
     try {
-      const key = await simdScrypt(password, salt, params);
-      if (key) return { key, engine: "simd" };
+      const key = await wasmScrypt(password, salt, params);
+      if (key) return { key, engine: "wasm" };
     } catch {
-      // Its memory could not grow: the next ones may fare no better, but each says so itself.
-    }
-    try {
-      // Loaded only here, so that the worker carries it only where it is needed.
-      const { scrypt: wasmScrypt } = await import("hash-wasm");
-      const key = await withKeptScryptInstance(() =>
-        wasmScrypt({
-          password,
-          salt,
-          costFactor: N,
-          blockSize: r,
-          parallelism: p,
-          hashLength: dkLen,
-          outputType: "binary",
-        }),
-      );
-      return { key, engine: "wasm" };
-    } catch {
-      // Compiling or growing the module was refused: the JavaScript loop below takes over.
+      // Its memory could not grow that far: the JavaScript loop below takes over.
     }
   }
   return { key: scrypt(password, salt, { N, r, p, dkLen }), engine: "js" };

@@ -13,14 +13,12 @@ const pageBytes = 65536;
 let core: Promise<Core | null> | null = null;
 let wipeDue = false;
 
-// null where the engine has no WebAssembly, no SIMD, or may not compile (a content policy).
+// null where the engine has no WebAssembly or may not compile it (a content policy).
 function loadCore(): Promise<Core | null> {
   core ??= (async () => {
     const decoded = fromBase64(scryptCoreBase64);
     if (typeof WebAssembly !== "object" || !decoded) return null;
-    const bytes = new Uint8Array(decoded);
-    if (!WebAssembly.validate(bytes)) return null;
-    const instance = await WebAssembly.instantiate(await WebAssembly.compile(bytes));
+    const instance = await WebAssembly.instantiate(await WebAssembly.compile(new Uint8Array(decoded)));
     return instance.exports as unknown as Core;
   })().catch(() => null);
   return core;
@@ -37,14 +35,12 @@ function wipeSoon(memory: WebAssembly.Memory): void {
   }, 0);
 }
 
-// Word i of a block in the core's layout is word 5i mod 16 of the block as scrypt defines it.
-const diagonal = Array.from({ length: 16 }, (_, i) => (5 * i) % 16);
-
 /**
- * scrypt with ROMix in our SIMD WebAssembly core and PBKDF2-HMAC-SHA256 at both ends in JavaScript; null where the
- * core cannot run here. Derivations take no turns: all after the core is loaded runs in one go.
+ * scrypt with ROMix in our WebAssembly core and PBKDF2-HMAC-SHA256 at both ends in JavaScript; null where the core
+ * cannot run here. Throws where its memory cannot grow as far as the parameters need. Derivations need not take
+ * turns: all that follows the loading runs in one go.
  */
-export async function simdScrypt(
+export async function wasmScrypt(
   password: Uint8Array,
   salt: Uint8Array,
   { N, r, p, dkLen }: ScryptParams,
@@ -58,29 +54,17 @@ export async function simdScrypt(
     memory.grow(Math.ceil((needed - memory.buffer.byteLength) / pageBytes));
   }
   const lanes = pbkdf2(sha256, password, salt, { c: 1, dkLen: p * size });
-  const words = new Uint32Array(lanes.length / 4);
-  new Uint8Array(words.buffer).set(lanes);
-  lanes.fill(0);
   try {
-    const heap = new Uint32Array(memory.buffer);
-    const table = (2 * size) / 4;
-    for (let lane = 0; lane < words.length; lane += size / 4) {
-      for (let block = lane; block < lane + size / 4; block += 16) {
-        const at = table + block - lane;
-        for (let i = 0; i < 16; i++) heap[at + i] = words[block + (diagonal[i] as number)] as number;
-      }
+    // scrypt's words are little-endian, as WebAssembly's memory is: the bytes go over as they are.
+    const heap = new Uint8Array(memory.buffer);
+    for (let lane = 0; lane < lanes.length; lane += size) {
+      heap.set(lanes.subarray(lane, lane + size), 2 * size);
       romix(r, N);
-      for (let block = lane; block < lane + size / 4; block += 16) {
-        const at = block - lane;
-        for (let i = 0; i < 16; i++) words[block + (diagonal[i] as number)] = heap[at + i] as number;
-      }
+      lanes.set(heap.subarray(0, size), lane);
     }
-    const mixed = new Uint8Array(words.buffer);
-    const key = pbkdf2(sha256, password, mixed, { c: 1, dkLen });
-    mixed.fill(0);
-    return key;
+    return pbkdf2(sha256, password, lanes, { c: 1, dkLen });
   } finally {
-    words.fill(0);
+    lanes.fill(0);
     wipeSoon(memory);
   }
 }
