@@ -14,8 +14,12 @@ const rowsPerStep = 1000;
 /** How many chats or accounts are turned into JSON between two turns of the event loop. */
 const buildsPerStep = 250;
 
-/** How many ranges of a long list's stamps (of at least 500 chats) an engine in another process is asked for at once. */
-const rangesAtOnce = 8;
+/**
+ * How many ranges of a long list's stamps (of at least 500 chats) an engine in another process is asked for at
+ * once. With the accounts' versions and the blocks read meanwhile, a list then holds eight of the pool's ten
+ * connections, and leaves two to the requests that come meanwhile.
+ */
+const rangesAtOnce = 6;
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -37,11 +41,13 @@ async function inSteps<T>(
 
 /**
  * The stamps of the account's chats, read by ranges of chat ids: one after another with turns between them when
- * the engine reads in this thread, else a few at once, which the database serves in parallel. The last range is
- * open, so a chat joined meanwhile is read too.
+ * the engine reads in this thread, else a few at once, which the database serves in parallel. The ranges are cut
+ * at the ids of the chats the list held last time, when it was kept (else at the ids read now): the ranges cover
+ * every id whichever they are cut at, and the last one is open, so a chat joined meanwhile is read too.
  */
-async function stampsOf(repo: Repository, userId: number): Promise<ListStamp[]> {
-  const ids = (await repo.chats.chatIdsOfUser(userId)).sort((a, b) => a - b);
+async function stampsOf(repo: Repository, cache: ChatListCache, userId: number): Promise<ListStamp[]> {
+  const kept = cache.idsOf(userId);
+  const ids = kept.length > 0 ? kept : (await repo.chats.chatIdsOfUser(userId)).sort((a, b) => a - b);
   const perRange = repo.readsInThread ? rowsPerStep : Math.max(500, Math.ceil(ids.length / rangesAtOnce));
   const ranges: [number, number][] = [];
   for (let start = 0; start === 0 || start < ids.length; start += perRange) {
@@ -63,16 +69,30 @@ async function stampsOf(repo: Repository, userId: number): Promise<ListStamp[]> 
   return stamps;
 }
 
-/** The chats with the stamps given, from the cache where their stamp is the one they were built with. */
+/** Pinned chats first, then by last activity, newest first (as `inChatOrder` orders views). */
+function inListOrder(chats: ListedChat[]): void {
+  chats.sort((a, b) => {
+    if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
+    return b.activity - a.activity || b.id - a.id;
+  });
+}
+
+/**
+ * The chats with the stamps given, in list order, from the cache where their stamp is the one they were built
+ * with; when every one is, the list kept is the answer, order and all.
+ */
 async function chatsOf(
   repo: Repository,
   online: OnlineLookup,
   cache: ChatListCache,
   userId: number,
   stamps: ListStamp[],
-): Promise<ListedChat[]> {
+): Promise<{ chats: readonly ListedChat[]; unchanged: boolean }> {
   const known = cache.chatsOf(userId);
   const stale = stamps.filter(({ chatId, stamp }) => known.get(chatId)?.stamp !== stamp);
+  if (stale.length === 0 && stamps.length === known.size) {
+    return { chats: cache.keptAgain(userId), unchanged: true };
+  }
   const rebuilt = new Map<number, ListedChat>();
   if (stale.length > 0) {
     const stampOf = new Map(stale.map(({ chatId, stamp }) => [chatId, stamp]));
@@ -94,8 +114,9 @@ async function chatsOf(
     const chat = cached?.stamp === stamp ? cached : rebuilt.get(chatId);
     if (chat) chats.push(chat);
   }
+  inListOrder(chats);
   cache.keepChats(userId, chats);
-  return chats;
+  return { chats, unchanged: false };
 }
 
 /** The accounts' records as others see them now, from the cache where their version is the one they were built at. */
@@ -103,7 +124,7 @@ async function accountsOf(
   repo: Repository,
   online: OnlineLookup,
   cache: ChatListCache,
-  ids: number[],
+  ids: readonly number[],
 ): Promise<Map<number, AccountJson>> {
   const [onlineIds, versions] = await Promise.all([
     online.onlineAmong(ids),
@@ -132,14 +153,6 @@ async function accountsOf(
   return accounts;
 }
 
-/** Pinned chats first, then by last activity, newest first (as `inChatOrder` orders views). */
-function inListOrder(chats: ListedChat[]): ListedChat[] {
-  return chats.sort((a, b) => {
-    if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
-    return b.activity - a.activity || b.id - a.id;
-  });
-}
-
 /** The chats of a list as JSON, a slice at a time, so that a long list is written in steps. */
 export interface ChatListJson {
   count: number;
@@ -147,10 +160,18 @@ export interface ChatListJson {
   slice(start: number, end: number): Buffer;
 }
 
+/** The members of the chats that are not among those given, each once. */
+function membersBeyond(chats: readonly ListedChat[], among: ReadonlySet<number>): number[] {
+  const beyond = new Set<number>();
+  for (const chat of chats) for (const id of chat.memberIds) if (!among.has(id)) beyond.add(id);
+  return [...beyond];
+}
+
 /**
  * The account's chat list, in list order. Chats whose stamp is the one they were built with come from the cache,
  * the others are built again; so are the accounts' records, by their versions; presence and the account's blocks
- * are read afresh.
+ * are read afresh. The records of the accounts in the list kept are read while the stamps are, and only those of
+ * accounts new to the list after them.
  */
 export async function chatListAnswer(
   repo: Repository,
@@ -158,12 +179,16 @@ export async function chatListAnswer(
   cache: ChatListCache,
   userId: number,
 ): Promise<ChatListJson> {
-  const chats = inListOrder(await chatsOf(repo, online, cache, userId, await stampsOf(repo, userId)));
-  await nextTurn();
-  const [accounts, blocked] = await Promise.all([
-    accountsOf(repo, online, cache, [...new Set(chats.flatMap((chat) => chat.memberIds))]),
+  const knownMembers = cache.memberIdsOf(userId);
+  const [{ chats, unchanged }, accounts, blocked] = await Promise.all([
+    stampsOf(repo, cache, userId).then((stamps) => chatsOf(repo, online, cache, userId, stamps)),
+    accountsOf(repo, online, cache, knownMembers),
     repo.social.blocked(userId),
   ]);
+  const missing = unchanged ? [] : membersBeyond(chats, new Set(knownMembers));
+  if (missing.length > 0) {
+    for (const [id, account] of await accountsOf(repo, online, cache, missing)) accounts.set(id, account);
+  }
   const blockedIds = new Set(blocked.map((user) => user.id));
   const comma = Buffer.from(",");
   return {

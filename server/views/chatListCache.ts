@@ -7,6 +7,17 @@ export interface CachedAccount {
   online: AccountJson;
 }
 
+interface KeptList {
+  byId: ReadonlyMap<number, ListedChat>;
+  inOrder: readonly ListedChat[];
+  /** The chats' ids, ascending. */
+  ids: readonly number[];
+  /** The members of its chats, each once. */
+  memberIds: readonly number[];
+}
+
+const noList: KeptList = { byId: new Map(), inOrder: [], ids: [], memberIds: [] };
+
 /**
  * The chats of the accounts that asked for their lists lately, as they were built, and the records of the
  * accounts in them. Every list checks each chat's stamp and each account's version against the database before it
@@ -14,7 +25,7 @@ export interface CachedAccount {
  * lists asked for longest ago, and as many accounts.
  */
 export class ChatListCache {
-  private readonly lists = new Map<number, Map<number, ListedChat>>();
+  private readonly lists = new Map<number, KeptList>();
   private readonly accounts = new Map<number, CachedAccount>();
   private chats = 0;
 
@@ -23,23 +34,48 @@ export class ChatListCache {
 
   /** The account's chats as last built, or none. */
   chatsOf(userId: number): ReadonlyMap<number, ListedChat> {
-    return this.lists.get(userId) ?? new Map();
+    return (this.lists.get(userId) ?? noList).byId;
   }
 
-  /** Keeps the account's list as just built: exactly these chats. */
+  /** The ids of the account's chats as last built, ascending. */
+  idsOf(userId: number): readonly number[] {
+    return (this.lists.get(userId) ?? noList).ids;
+  }
+
+  /** The members of the account's chats as last built, each once. */
+  memberIdsOf(userId: number): readonly number[] {
+    return (this.lists.get(userId) ?? noList).memberIds;
+  }
+
+  /** The account's list as last kept, in the order it was kept in, now asked for again. */
+  keptAgain(userId: number): readonly ListedChat[] {
+    const list = this.lists.get(userId) ?? noList;
+    this.lists.delete(userId);
+    if (list !== noList) this.lists.set(userId, list);
+    return list.inOrder;
+  }
+
+  /** Keeps the account's list as just built: exactly these chats, in this order. */
   keepChats(userId: number, chats: readonly ListedChat[]): void {
     const earlier = this.lists.get(userId);
     if (earlier) {
       this.lists.delete(userId);
-      this.chats -= earlier.size;
+      this.chats -= earlier.inOrder.length;
     }
     if (chats.length > this.maxEntries) return;
-    this.lists.set(userId, new Map(chats.map((chat) => [chat.id, chat])));
+    const memberIds = new Set<number>();
+    for (const chat of chats) for (const id of chat.memberIds) memberIds.add(id);
+    this.lists.set(userId, {
+      byId: new Map(chats.map((chat) => [chat.id, chat])),
+      inOrder: chats,
+      ids: chats.map((chat) => chat.id).sort((a, b) => a - b),
+      memberIds: [...memberIds],
+    });
     this.chats += chats.length;
     for (const [oldest, list] of this.lists) {
       if (this.chats <= this.maxEntries) break;
       this.lists.delete(oldest);
-      this.chats -= list.size;
+      this.chats -= list.inOrder.length;
     }
   }
 

@@ -1,6 +1,8 @@
 import type { Chat } from "../../protocol/chats";
 import type { NewMessage } from "../storage/records";
 import { startTestServer, type TestServer, type TestUser } from "../testing/testServer";
+import { chatListAnswer } from "./chatListAnswer";
+import { ChatListCache } from "./chatListCache";
 import { chatListOf, chatView, inChatOrder } from "./chatView";
 
 let server: TestServer;
@@ -242,5 +244,13 @@ describe("the chat list the server keeps between requests", () => {
   ])("shows %s as each chat's own view does", async (_change, change) => {
     await change();
     for (const user of [world.me, world.peer]) expect(await listed(user)).toEqual(await oneByOne(user));
+  });
+
+  it("answers a list longer than it may keep whole, every time", async () => {
+    const small = new ChatListCache(2);
+    for (let round = 0; round < 2; round += 1) {
+      const answer = await chatListAnswer(repo(), server.ctx.live.presence, small, world.me.id);
+      expect(JSON.parse(`[${answer.slice(0, answer.count).toString()}]`)).toEqual(await oneByOne(world.me));
+    }
   });
 });

@@ -73,6 +73,18 @@ const comma = Buffer.from(",");
 const membersStart = Buffer.from('"members":[');
 const membersEnd = Buffer.from("],");
 
+/** Whether the members' records are the very ones given (a list asks this of thousands of chats). */
+function writtenWith(
+  written: readonly (AccountJson | undefined)[],
+  memberIds: readonly number[],
+  accounts: ReadonlyMap<number, AccountJson>,
+): boolean {
+  for (let index = 0; index < memberIds.length; index += 1) {
+    if (written[index] !== accounts.get(memberIds[index] as number)) return false;
+  }
+  return true;
+}
+
 /**
  * The chat's JSON with the account records given; members whose account is gone are left out. The same records
  * (the same objects) as last time give the bytes written last time.
@@ -84,15 +96,12 @@ export function listedChatJson(
 ): Buffer {
   const peer = chat.peerId === null ? undefined : accounts.get(chat.peerId);
   const blocked = chat.peerId !== null && peer !== undefined && blockedIds.has(chat.peerId);
-  const shown = chat.memberIds.map((id) => accounts.get(id));
   const { written } = chat;
-  if (
-    written &&
-    written.blocked === blocked &&
-    written.accounts.every((account, index) => account === shown[index])
-  )
+  if (written && written.blocked === blocked && writtenWith(written.accounts, chat.memberIds, accounts)) {
     return written.json;
+  }
 
+  const shown = chat.memberIds.map((id) => accounts.get(id));
   const out = [
     blocked ? blockedStart : start,
     peer ? peer.json : noPeer,

@@ -5,6 +5,7 @@ import type {
   ChatRecord,
   Departure,
   KeyHolding,
+  ListStamp,
   MemberSwitch,
   MembershipRecord,
   MemberWithUser,
@@ -13,7 +14,6 @@ import type {
   TopicRecord,
 } from "../records";
 import type { ChatStore } from "../repository";
-import { type StampRow, stampFromRow } from "../stampRow";
 import { inTransaction, type PostgresPool, type Queryable } from "./database";
 import { likePattern, type UserRow, userColumns, userFromRow } from "./rows";
 
@@ -234,19 +234,32 @@ export function postgresChatStore(pool: PostgresPool): ChatStore {
       return rows.map((row) => row.chat_id);
     },
     async listStamps(userId, afterId, upToId) {
-      const { rows } = await pool.query<StampRow & { renames: number | null }>(
+      const { rows } = await pool.query<{ stamps: string | null; renames: number | null }>(
         // New messages and read marks do not raise the version (see the migration), so they are read here. New
         // messages are counted, not found by the newest id: ids are handed out before commit, and a message may
-        // commit after one with a higher id.
-        `SELECT mine.chat_id, c.version, mine.last_read_id AS mark,
-           (SELECT count(*) FROM messages x WHERE x.chat_id = mine.chat_id) AS messages,
-           (SELECT max(o.last_read_id) FROM members o WHERE o.chat_id = mine.chat_id AND o.user_id <> mine.user_id) AS up_to,
+        // commit after one with a higher id. The range's stamps come as one text ("id stamp id stamp …"): thousands
+        // of rows, all parsed in one turn of the event loop when several ranges arrive at once, would hold it up.
+        `SELECT string_agg(s.chat_id || ' ' || s.version || '.' || s.messages || '.' || s.mark || '.' || s.up_to, ' '
+                  ORDER BY s.chat_id) AS stamps,
            (SELECT total FROM name_changes) AS renames
-         FROM members mine JOIN chats c ON c.id = mine.chat_id
-         WHERE mine.user_id = $1 AND mine.chat_id > $2 AND mine.chat_id <= $3 ORDER BY mine.chat_id`,
+         FROM (
+           SELECT mine.chat_id, c.version, coalesce(mine.last_read_id, 0) AS mark,
+             (SELECT count(*) FROM messages x WHERE x.chat_id = mine.chat_id) AS messages,
+             coalesce((SELECT max(o.last_read_id) FROM members o
+                       WHERE o.chat_id = mine.chat_id AND o.user_id <> mine.user_id), 0) AS up_to
+           FROM members mine JOIN chats c ON c.id = mine.chat_id
+           WHERE mine.user_id = $1 AND mine.chat_id > $2 AND mine.chat_id <= $3
+         ) s`,
         [userId, afterId, upToId],
       );
-      return rows.map((row) => stampFromRow(row, row.renames ?? 0));
+      const row = rows[0];
+      if (!row?.stamps) return [];
+      const parts = row.stamps.split(" ");
+      const stamps: ListStamp[] = [];
+      for (let index = 0; index < parts.length; index += 2) {
+        stamps.push({ chatId: Number(parts[index]), stamp: `${parts[index + 1]}.${row.renames ?? 0}` });
+      }
+      return stamps;
     },
     async membership(chatId, userId) {
       const { rows } = await pool.query<MemberRow>(
