@@ -1,9 +1,10 @@
 // The text of the derivation's WebAssembly core: scrypt's ROMix with BlockMix over Salsa20/8. PBKDF2 at both ends
 // stays with the caller. Salsa20/8 is written out in full, four double rounds of straight-line code on sixteen
 // locals, because its steps form one chain from the first block to the last: what counts is that the four
-// quarter-rounds of each half-round can run side by side. On 128-bit vectors (a quarter-round per lane) every step
-// costs a shift, a shift, an or and a xor after the add, where a scalar step is an add, a rotate and a xor; in V8 the
-// vector form measured half as fast.
+// quarter-rounds of each half-round can run side by side (as a loop over one double round it measured half as fast
+// in Chromium). On 128-bit vectors (a quarter-round per lane) every step costs a shift, a shift, an or and a xor
+// after the add, where a scalar step is an add, a rotate and a xor. The vector form measured 1.15–1.25× slower in
+// Chromium's worker and twice as slow in Node.
 //
 // Memory, for one lane of 128·r bytes ("size"): X at 0, Y at size, the table V (N blocks of size) from 2·size. The
 // caller writes the lane into V's first block and reads the result from X.
@@ -50,6 +51,14 @@ const xorWords = (from: string) =>
     (i) => `(local.set $x${i} (i32.xor (local.get $x${i}) (i32.load offset=${4 * i} (local.get ${from}))))`,
   );
 
+// The table's block is far away in memory and needed block by block as the mix goes on. Reading a word of each
+// 64 bytes first puts all of its lines on the way at once, instead of one miss after the other.
+const touchTable = `(local.set $line (i32.shl (local.get $r) (i32.const 7)))
+    (loop $touch
+      (local.set $line (i32.sub (local.get $line) (i32.const 64)))
+      (drop (i32.load (i32.add (local.get $table) (local.get $line))))
+      (br_if $touch (local.get $line)))`;
+
 // out = BlockMix(in), or BlockMix(in xor the table's block at $table) for the second loop; the result's even blocks
 // go first, its odd ones after them.
 function blockMix(name: string, withTable: boolean): string {
@@ -58,8 +67,9 @@ function blockMix(name: string, withTable: boolean): string {
   (func ${name} (param $in i32) ${withTable ? "(param $table i32) " : ""}(param $out i32) (param $r i32)
     ${words.map((i) => `(local $x${i} i32)`).join(" ")}
     ${words.map((i) => `(local $y${i} i32)`).join(" ")}
-    (local $end i32) (local $here i32) (local $there i32) (local $swap i32)
+    (local $end i32) (local $here i32) (local $there i32) (local $swap i32) (local $line i32)
     (local.set $end (i32.add (local.get $in) (i32.shl (local.get $r) (i32.const 7))))
+    ${withTable ? touchTable : ""}
     ;; X starts as the last block.
     ${sources.map((s) => `(local.set ${s} (i32.add (local.get ${s}) (i32.sub (i32.shl (local.get $r) (i32.const 7)) (i32.const 64))))`).join("\n    ")}
     ${words.map((i) => `(local.set $x${i} (i32.load offset=${4 * i} (local.get $in)))`).join("\n    ")}
