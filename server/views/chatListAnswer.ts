@@ -1,8 +1,8 @@
 import type { ListStamp } from "../storage/records";
 import type { Repository } from "../storage/repository";
-import type { CachedAccount, ChatListCache } from "./chatListCache";
+import type { CachedAccount, ChatListCache, WrittenList } from "./chatListCache";
 import { chatViewsAmong } from "./chatView";
-import { type AccountJson, accountJson, type ListedChat, listedChat, listedChatJson } from "./listedChat";
+import { type AccountJson, accountJson, type ListedChat, listedChat, listedChatsJson } from "./listedChat";
 import { type OnlineLookup, publicUser } from "./userView";
 
 /**
@@ -167,6 +167,18 @@ function membersBeyond(chats: readonly ListedChat[], among: ReadonlySet<number>)
   return [...beyond];
 }
 
+/** Whether the records are the very ones a list was last written with: every account's, online or not, and the blocks. */
+function sameRecords(
+  written: WrittenList,
+  accounts: ReadonlyMap<number, AccountJson>,
+  blockedIds: ReadonlySet<number>,
+): boolean {
+  if (written.accounts.size !== accounts.size || written.blockedIds.size !== blockedIds.size) return false;
+  for (const [id, account] of accounts) if (written.accounts.get(id) !== account) return false;
+  for (const id of blockedIds) if (!written.blockedIds.has(id)) return false;
+  return true;
+}
+
 /**
  * The account's chat list, in list order. Chats whose stamp is the one they were built with come from the cache,
  * the others are built again; so are the accounts' records, by their versions; presence and the account's blocks
@@ -190,16 +202,23 @@ export async function chatListAnswer(
     for (const [id, account] of await accountsOf(repo, online, cache, missing)) accounts.set(id, account);
   }
   const blockedIds = new Set(blocked.map((user) => user.id));
-  const comma = Buffer.from(",");
+  // The same chats with the same records as the last answer give its bytes again, slice by slice.
+  const earlier = cache.writtenOf(userId);
+  const written =
+    earlier?.chats === chats && sameRecords(earlier, accounts, blockedIds)
+      ? earlier
+      : { chats, accounts, blockedIds, slices: new Map<string, Buffer>() };
+  if (written !== earlier) cache.keepWritten(userId, written);
   return {
     count: chats.length,
     slice(start, end) {
-      const out: Buffer[] = [];
-      for (const chat of chats.slice(start, end)) {
-        if (out.length > 0) out.push(comma);
-        out.push(listedChatJson(chat, accounts, blockedIds));
+      const key = `${start}-${end}`;
+      let json = written.slices.get(key);
+      if (!json) {
+        json = listedChatsJson(chats.slice(start, end), accounts, blockedIds);
+        written.slices.set(key, json);
       }
-      return Buffer.concat(out);
+      return json;
     },
   };
 }

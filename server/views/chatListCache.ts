@@ -7,6 +7,14 @@ export interface CachedAccount {
   online: AccountJson;
 }
 
+/** A list's answer as last written: with which chats and records, and its slices by "start-end". */
+export interface WrittenList {
+  chats: readonly ListedChat[];
+  accounts: ReadonlyMap<number, AccountJson>;
+  blockedIds: ReadonlySet<number>;
+  slices: Map<string, Buffer>;
+}
+
 interface KeptList {
   byId: ReadonlyMap<number, ListedChat>;
   inOrder: readonly ListedChat[];
@@ -14,6 +22,7 @@ interface KeptList {
   ids: readonly number[];
   /** The members of its chats, each once. */
   memberIds: readonly number[];
+  written?: WrittenList;
 }
 
 const noList: KeptList = { byId: new Map(), inOrder: [], ids: [], memberIds: [] };
@@ -53,6 +62,17 @@ export class ChatListCache {
     this.lists.delete(userId);
     if (list !== noList) this.lists.set(userId, list);
     return list.inOrder;
+  }
+
+  /** The account's list's answer as last written, or none. */
+  writtenOf(userId: number): WrittenList | undefined {
+    return this.lists.get(userId)?.written;
+  }
+
+  /** Keeps the answer being written, when it is of the list kept. */
+  keepWritten(userId: number, written: WrittenList): void {
+    const list = this.lists.get(userId);
+    if (list?.inOrder === written.chats) list.written = written;
   }
 
   /** Keeps the account's list as just built: exactly these chats, in this order. */

@@ -121,3 +121,27 @@ export function listedChatJson(
   chat.written = { blocked, accounts: shown, json };
   return json;
 }
+
+/**
+ * The chats' JSON, comma-separated, in one buffer; each chat's last written JSON is then a view of it, so that the
+ * chats' bytes are held once, though the buffer is kept as well.
+ */
+export function listedChatsJson(
+  chats: readonly ListedChat[],
+  accounts: ReadonlyMap<number, AccountJson>,
+  blockedIds: ReadonlySet<number>,
+): Buffer {
+  const parts: Buffer[] = [];
+  for (const chat of chats) {
+    if (parts.length > 0) parts.push(comma);
+    parts.push(listedChatJson(chat, accounts, blockedIds));
+  }
+  const joined = Buffer.concat(parts);
+  let offset = 0;
+  for (const [index, chat] of chats.entries()) {
+    const part = parts[index * 2] as Buffer;
+    if (chat.written?.json === part) chat.written.json = joined.subarray(offset, offset + part.length);
+    offset += part.length + comma.length;
+  }
+  return joined;
+}
