@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import type { ConversationBenchPage } from "./conversationPage";
+import { tracedMainThreadTasks } from "./mainThreadTasks";
 import { inReactBenchPage } from "./reactBenchPage";
 import type { BenchmarkFigure } from "./run";
 
@@ -42,7 +43,22 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
   if (firsts.some((run) => !run.newestInView))
     throw new Error("the first page did not show its newest bubble");
 
-  const back = await call("scrollBack", totalMessages, pageSize);
+  const { result: back, trace } = await tracedMainThreadTasks(page, () =>
+    call("scrollBack", totalMessages, pageSize),
+  );
+  // Every task of the way back: the updates, the frames after them and the chunks drawn as the view moves; not the
+  // tasks in which the page itself opened the next page of messages.
+  const [from = 0] = trace.marks("conversation-bench:back-start");
+  const [to = 0] = trace.marks("conversation-bench:back-end");
+  const openings = trace.marks("conversation-bench:opened");
+  const ours = trace.tasks.filter(
+    (task) =>
+      task.start >= from &&
+      task.start <= to &&
+      !openings.some((at) => at >= task.start && at <= task.start + task.ms),
+  );
+  const longestTaskMs = Math.max(0, ...ours.map((task) => task.ms));
+  const overLimit = ours.filter((task) => task.ms > 50).length;
   if (back.loaded !== totalMessages)
     throw new Error(`expected ${totalMessages} messages, loaded ${back.loaded}`);
   const heapMiB = await usedHeapMiB(page);
@@ -83,7 +99,13 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
       atMost: 1,
       note: `worst page ${back.worstPrependMs.toFixed(1)} ms to draw`,
     },
-    { name: "older page put in front: longest task", value: back.worstTaskMs, unit: "ms", atMost: 50 },
+    {
+      name: "older pages put in front up to 50,000: longest task",
+      value: longestTaskMs,
+      unit: "ms",
+      atMost: 50,
+      note: `from a trace, every task of the way back but the openings of pages; ${overLimit} of ${ours.length} over 50 ms`,
+    },
     {
       name: "older page put in front: the update's own work, worst",
       value: back.updateWorstMs,

@@ -130,19 +130,7 @@ function inView(id: number): boolean {
   return rect.top >= box.top && rect.bottom <= box.bottom;
 }
 
-// Tasks over 50 ms while `run` goes on, as the browser reports them.
-async function longestTask<T>(run: () => Promise<T>): Promise<{ result: T; longestTaskMs: number }> {
-  let longest = 0;
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
-  });
-  observer.observe({ type: "longtask", buffered: false });
-  const result = await run();
-  await drawn();
-  for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
-  observer.disconnect();
-  return { result, longestTaskMs: longest };
-}
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 // From the top of the timeline's view, which the pinned bar above it may move.
 function topOf(id: number): number | null {
@@ -161,8 +149,9 @@ async function scrollBack(total: number, pageSize: number) {
   await drawn();
   let worstDrift = 0;
   let worstPrependMs = 0;
-  let worstTaskMs = 0;
   const updates: number[] = [];
+  // The benchmark judges the main thread's tasks between these marks, all but those that open a page.
+  performance.mark("conversation-bench:back-start");
   while (list.length < total) {
     const firstId = (list[0] as ShownMessage).id;
     // The bubble at the top of the view must stay where it is when the older page goes in front.
@@ -171,33 +160,33 @@ async function scrollBack(total: number, pageSize: number) {
     );
     const watchedId = Number(watched?.dataset.messageId ?? firstId);
     const before = topOf(watchedId) ?? 0;
+    // Opening the page is not the timeline's work: in the client it has a task of its own when the page arrives.
+    await nextTask();
     const older = openAll(sealedPage(firstId - pageSize, pageSize, now, oldestId));
+    performance.mark("conversation-bench:opened");
     list = [...older, ...list];
     const next = list;
     const started = performance.now();
-    const { longestTaskMs } = await longestTask(async () => {
-      // The update in a task of its own, as React's scheduler would run it, done at once so that it can be timed:
-      // React's render and commit and the layout its effects read.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      const began = performance.now();
-      flushSync(() => setEntry?.({ list: next, hasMore: next.length < total }));
-      updates.push(performance.now() - began);
-      await drawn();
-      worstPrependMs = Math.max(worstPrependMs, performance.now() - started);
-      worstDrift = Math.max(worstDrift, Math.abs((topOf(watchedId) ?? 0) - before));
-    });
-    worstTaskMs = Math.max(worstTaskMs, longestTaskMs);
+    // The update in a task of its own, as React's scheduler would run it, done at once so that it can be timed:
+    // React's render and commit and the layout its effects read.
+    await nextTask();
+    const began = performance.now();
+    flushSync(() => setEntry?.({ list: next, hasMore: next.length < total }));
+    updates.push(performance.now() - began);
+    await drawn();
+    worstPrependMs = Math.max(worstPrependMs, performance.now() - started);
+    worstDrift = Math.max(worstDrift, Math.abs((topOf(watchedId) ?? 0) - before));
     box.scrollTop = Math.max(box.scrollTop - 400, 60);
     await frame();
   }
   await drawn();
+  performance.mark("conversation-bench:back-end");
   return {
     loaded: list.length,
     bubbles: document.querySelectorAll("[data-message-id]").length,
     elements: document.getElementsByTagName("*").length,
     worstDrift,
     worstPrependMs,
-    worstTaskMs,
     updateMedianMs: [...updates].sort((a, b) => a - b)[Math.floor(updates.length / 2)] ?? 0,
     updateWorstMs: Math.max(0, ...updates),
   };

@@ -170,12 +170,22 @@ export function Timeline(props: Props) {
   const bubbles = () => [...(scroller.current?.querySelectorAll<HTMLElement>("[data-bubble]") ?? [])];
   const idOf = (bubble: HTMLElement) =>
     Number(bubble.closest<HTMLElement>("[data-message-id]")?.dataset.messageId);
+  // After every render, so it touches only the bubble that takes the stop and any that held it; bubbles are drawn
+  // with -1.
   useLayoutEffect(() => {
-    const all = bubbles();
-    const chosen = all.find((bubble) => idOf(bubble) === current.current) ?? all.at(-1);
-    for (const bubble of all) bubble.tabIndex = bubble === chosen ? 0 : -1;
+    const box = scroller.current;
+    if (!box) return;
+    const reached =
+      current.current === null
+        ? null
+        : box.querySelector<HTMLElement>(`[data-message-id="${current.current}"] > [data-bubble]`);
+    const chosen = reached ?? bubbles().at(-1);
+    for (const stop of box.querySelectorAll<HTMLElement>('[data-bubble][tabindex="0"]'))
+      if (stop !== chosen) stop.tabIndex = -1;
+    if (!chosen) return;
+    chosen.tabIndex = 0;
     // Focus given to the timeline before its messages came moves on to the newest once they are drawn.
-    if (chosen && document.activeElement === scroller.current) chosen.focus({ preventScroll: true });
+    if (document.activeElement === box) chosen.focus({ preventScroll: true });
   });
 
   function onFocus(event: FocusEvent<HTMLDivElement>) {
@@ -219,7 +229,11 @@ export function Timeline(props: Props) {
     if (!latest || before === null || latest.id <= before || latest.senderId === myId) return;
     setAnnouncedId(latest.id);
   }, [visible, myId]);
-  const announced = visible.find((message) => message.id === announcedId && !message.deleted);
+  // From the end, where the newest arrivals are; no pass at all while nothing was announced.
+  const announced =
+    announcedId === null
+      ? undefined
+      : visible.findLast((message) => message.id === announcedId && !message.deleted);
   const announcement = announced
     ? `${announced.senderName}: ${announced.text || announced.file?.name || translate("Berkas")}`
     : "";

@@ -89,7 +89,6 @@ export class TimelineRowChunks {
   private made: Made | null = null;
 
   chunks(chat: ShownChat, myId: number, topicKey: TopicKey, visible: readonly ShownMessage[]): Chunk[] {
-    const keys = this.chunker.assign(visible.map((message) => message.id));
     const made = this.made;
     const same = made !== null && made.chat === chat && made.myId === myId && made.topicKey === topicKey;
     const added = same ? putInFront(made.visible, visible) : 0;
@@ -97,18 +96,20 @@ export class TimelineRowChunks {
     let chunks: Chunk[] | null = null;
     if (made && added > 0 && met) {
       const upTo = added + met.rows.filter((row) => row.kind === "message").length;
-      const front = rowChunks(
-        keys.slice(0, upTo),
-        chat,
-        myId,
-        topicKey,
-        visible.slice(0, upTo),
-        visible[upTo],
-      );
+      const messages = visible.slice(0, upTo);
+      // Messages already in chunks keep their keys, so only the page and the chunk it meets ask for theirs.
+      const keys = this.chunker.assign(messages.map((message) => message.id));
+      const front = rowChunks(keys, chat, myId, topicKey, messages, visible[upTo]);
       // The page's chunks end with the one it met, under that chunk's own key; anything else is made afresh.
       if (front.at(-1)?.key === met.key) chunks = [...front, ...made.chunks.slice(1)];
     }
-    chunks ??= rowChunks(keys, chat, myId, topicKey, visible);
+    chunks ??= rowChunks(
+      this.chunker.assign(visible.map((message) => message.id)),
+      chat,
+      myId,
+      topicKey,
+      visible,
+    );
     this.made = { chat, myId, topicKey, visible, chunks };
     return chunks;
   }
