@@ -19,8 +19,10 @@ import type { LoadedMessages, ShownChat, ShownMessage, TopicKey, TypingEntry } f
 import type { FileHandle } from "./FileCache";
 import { isNearBottom, isNearTop, type ScrollAnchor, scrollAfterChange } from "./scrollRules";
 import styles from "./Timeline.module.css";
-import { type BubbleHandlers, TimelineChunk } from "./TimelineChunk";
+import type { BubbleHandlers } from "./TimelineChunk";
+import { TimelineSection } from "./TimelineSection";
 import { TimelineRowChunks } from "./timelineRows";
+import { TimelineSections } from "./timelineSections";
 import { useDrawnChunks } from "./useDrawnChunks";
 import { offsetNow, type ViewReference, viewReference } from "./viewReference";
 
@@ -110,6 +112,8 @@ export function Timeline(props: Props) {
     [chat, myId, topicKey, visible],
   );
   const chunkKeys = useMemo(() => chunks.map((chunk) => chunk.key), [chunks]);
+  const sectioner = useRef(new TimelineSections());
+  const sections = useMemo(() => sectioner.current.sections(chunks), [chunks]);
   const drawing = useDrawnChunks(scroller, chunkKeys);
 
   // Before the frame is drawn: older messages put in front keep the view in place, else a stuck view follows.
@@ -333,14 +337,13 @@ export function Timeline(props: Props) {
               : translate("Belum ada pesan. Sapa duluan! 👋")}
           </p>
         ) : null}
-        {chunks.map((chunk) => (
-          <TimelineChunk
-            key={chunk.key}
-            chunkKey={chunk.key}
-            rows={chunk.rows}
+        {sections.map((section) => (
+          <TimelineSection
+            key={section.key}
+            chunks={section.chunks}
+            drawn={section.chunks.filter((chunk) => drawing.isDrawn(chunk.key)).map((chunk) => chunk.key)}
             handlers={handlers}
-            drawn={drawing.isDrawn(chunk.key)}
-            height={drawing.heightOf(chunk.key, chunk.rows.length)}
+            heightOf={drawing.heightOf}
             register={drawing.register}
           />
         ))}
