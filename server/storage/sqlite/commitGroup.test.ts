@@ -47,17 +47,63 @@ describe("writes grouped into one commit", () => {
     db.close();
   });
 
-  it("splits a burst larger than a group over turns, so no one turn carries all of it", async () => {
+  /** A turn of the event loop that lets everything queued before it run first. */
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it("tells a burst's callers a few per turn, and writes what they send meanwhile in the next commit", async () => {
     const { db, onlooker, committed, insert } = openTable();
+    const seenByOthers = new Map<number, number>();
+    const write = commitGroup(
+      db,
+      (x: number) => {
+        seenByOthers.set(x, committed.get() as number);
+        insert.run(x);
+        return x;
+      },
+      { handout: 2 },
+    );
+    const told: number[] = [];
+    const answered = [1, 2, 3, 4, 5].map((x) =>
+      write(x).then(async (out) => {
+        told.push(out);
+        // the first caller sends again as soon as it hears of its write, as a client does
+        if (out === 1) told.push(await write(6));
+      }),
+    );
+
+    const toldByTurn: number[][] = [];
+    for (let turn = 0; turn < 5; turn += 1) {
+      await nextTurn();
+      toldByTurn.push([...told]);
+    }
+    await Promise.all(answered);
+
+    expect(toldByTurn).toEqual([
+      [1, 2],
+      [1, 2, 3, 4],
+      [1, 2, 3, 4, 5],
+      [1, 2, 3, 4, 5, 6],
+      [1, 2, 3, 4, 5, 6],
+    ]);
+    expect(Object.fromEntries(seenByOthers)).toEqual({ 1: 0, 2: 0, 3: 0, 4: 0, 5: 0, 6: 5 });
+    expect(committed.get()).toBe(6);
+    onlooker.close();
+    db.close();
+  });
+
+  it("ends a group once its writes have taken the group's time; the rest goes into the next commit", async () => {
+    const { db, onlooker, committed, insert } = openTable();
+    const clock = { ms: 0 };
     const seenByOthers: number[] = [];
     const write = commitGroup(
       db,
       (x: number) => {
         seenByOthers.push(committed.get() as number);
         insert.run(x);
+        clock.ms += 6;
         return x;
       },
-      2,
+      { groupMs: 10, now: () => clock.ms },
     );
 
     expect(await Promise.all([1, 2, 3, 4, 5].map((x) => write(x)))).toEqual([1, 2, 3, 4, 5]);
