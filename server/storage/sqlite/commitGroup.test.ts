@@ -47,6 +47,28 @@ describe("writes grouped into one commit", () => {
     db.close();
   });
 
+  it("fails every write of a group whose commit fails, and commits the next group", async () => {
+    const { db, onlooker, committed, insert } = openTable();
+    // a reference checked only at commit: the group's writes all go in, and the commit refuses them
+    db.pragma("foreign_keys = ON");
+    db.exec("CREATE TABLE parent (id INTEGER PRIMARY KEY)");
+    db.exec("CREATE TABLE child (parent INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)");
+    const orphan = db.prepare("INSERT INTO child (parent) VALUES (99)");
+    const write = commitGroup(db, (x: number) => {
+      insert.run(x);
+      if (x === 2) orphan.run();
+      return x;
+    });
+
+    const failed = await Promise.allSettled([1, 2, 3].map((x) => write(x)));
+    expect(failed.map((result) => result.status)).toEqual(["rejected", "rejected", "rejected"]);
+    expect(committed.get()).toBe(0);
+    expect(await write(4)).toBe(4);
+    expect(committed.get()).toBe(1);
+    onlooker.close();
+    db.close();
+  });
+
   /** A turn of the event loop that lets everything queued before it run first. */
   const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 

@@ -67,10 +67,11 @@ export function commitGroup<In, Out>(
 
   function commit(): void {
     let outcomes: Outcome[];
+    taken = 0;
     try {
       outcomes = group();
     } catch (error) {
-      // The commit itself failed: none of the group's writes stands.
+      // The commit itself failed (or never began): none of the group's writes stands.
       const failed = waiting.splice(0, taken || waiting.length);
       untold.push(...failed.map((entry) => ({ entry, outcome: { ok: false as const, error } })));
       return;
