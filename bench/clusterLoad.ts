@@ -19,38 +19,91 @@ export type LoadCommand =
   | { kind: "paced"; rate: number; seconds: number }
   | { kind: "stop" };
 
+/** One send of a paced run, on the wall clock (ms): when it was due, emitted and acknowledged. */
+export interface SendTimes {
+  due: number;
+  emitted: number;
+  acked: number;
+}
+
+/** One message:new heard in a paced run: which load process sent it, which of its sends, and the times. */
+export interface Receipt {
+  load: number;
+  send: number;
+  due: number;
+  emitted: number;
+  received: number;
+}
+
 export interface LoadAnswer {
   acknowledged: number;
   failures: number;
-  /** Send → message:new at any receiver in this share, in ms, for the messages of the last paced run. */
-  latencies: number[];
+  /** Every message:new heard by this share's sockets in the last paced run. */
+  receipts: Receipt[];
+  /** This share's own sends of the last paced run, by their number. */
+  sends: SendTimes[];
+  /** This process's own event-loop stalls over 5 ms in the last paced run: end on the wall clock, length. */
+  stalls: { end: number; ms: number }[];
 }
 
-const now = () => performance.timeOrigin + performance.now();
+const wall = (at = performance.now()) => performance.timeOrigin + at;
+const loadIndex = Number(process.argv[2] ?? 0);
 
-// The emit time travels in the message's first bytes, so that a receiver in any load process can time it.
-function stampedText(): string {
+// When the send was due and emitted, and which send it was, travel in the message's first bytes, so that a
+// receiver in any load process can time it from the moment it was due: a send emitted late because this process
+// was busy counts its wait, as a user's would.
+function stampedText(due: number, send: number): string {
   const bytes = randomBytes(150);
-  bytes.writeDoubleLE(now(), 0);
+  bytes.writeDoubleLE(due, 0);
+  bytes.writeDoubleLE(wall(), 8);
+  bytes.writeUInt8(loadIndex, 16);
+  bytes.writeUInt32LE(send, 17);
   return bytes.toString("base64");
 }
 
-function stampOf(text: string): number {
-  return Buffer.from(text, "base64").readDoubleLE(0);
+function receiptOf(text: string, received: number): Receipt {
+  const bytes = Buffer.from(text, "base64");
+  return {
+    due: bytes.readDoubleLE(0),
+    emitted: bytes.readDoubleLE(8),
+    load: bytes.readUInt8(16),
+    send: bytes.readUInt32LE(17),
+    received,
+  };
 }
 
 let sockets: ClientSocket[] = [];
 let sends: LoadShare["sends"] = [];
 let recording = false;
-const latencies: number[] = [];
+const receipts: Receipt[] = [];
+const sendTimes: SendTimes[] = [];
+const stalls: { end: number; ms: number }[] = [];
 
-function sendOne(): Promise<boolean> {
+// A timer due every 10 ms that fires late shows how long this process's loop was held up.
+const tickMs = 10;
+let lastTick = performance.now();
+setInterval(() => {
+  const at = performance.now();
+  const late = at - lastTick - tickMs;
+  if (recording && late > 5) stalls.push({ end: wall(at), ms: late });
+  lastTick = at;
+}, tickMs).unref();
+
+function sendOne(dueAt = performance.now()): Promise<boolean> {
   const send = sends[Math.floor(Math.random() * sends.length)];
   const socket = send && sockets[send.sender];
   if (!send || !socket) return Promise.resolve(false);
+  const times: SendTimes = { due: wall(dueAt), emitted: wall(), acked: Number.NaN };
+  const number = sendTimes.length;
+  if (recording) sendTimes.push(times);
   return new Promise((resolve) => {
-    socket.emit("message:send", { chatId: send.chatId, text: stampedText() }, (ack: AckRecord) =>
-      resolve(!ack.error),
+    socket.emit(
+      "message:send",
+      { chatId: send.chatId, text: stampedText(times.due, number) },
+      (ack: AckRecord) => {
+        times.acked = wall();
+        resolve(!ack.error);
+      },
     );
   });
 }
@@ -63,7 +116,7 @@ async function connect(share: LoadShare): Promise<void> {
   );
   for (const socket of sockets) {
     socket.on("message:new", (message: Message) => {
-      if (recording) latencies.push(now() - stampOf(message.text));
+      if (recording) receipts.push(receiptOf(message.text, wall()));
     });
   }
 }
@@ -80,17 +133,26 @@ async function throughput(inFlight: number, seconds: number): Promise<LoadAnswer
       }
     }),
   );
-  return { acknowledged, failures, latencies: [] };
+  return { acknowledged, failures, receipts: [], sends: [], stalls: [] };
 }
 
 async function paced(rate: number, seconds: number): Promise<LoadAnswer> {
-  latencies.length = 0;
+  receipts.length = 0;
+  sendTimes.length = 0;
+  stalls.length = 0;
   recording = true;
   const results = await pacedSends(rate, seconds, sendOne);
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  // Late messages are waited for, not dropped: what is still unheard after this counts as slowest.
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
   recording = false;
   const acknowledged = results.filter(Boolean).length;
-  return { acknowledged, failures: results.length - acknowledged, latencies: [...latencies] };
+  return {
+    acknowledged,
+    failures: results.length - acknowledged,
+    receipts: [...receipts],
+    sends: [...sendTimes],
+    stalls: [...stalls],
+  };
 }
 
 process.on("message", (command: LoadCommand) => {
@@ -106,7 +168,8 @@ process.on("message", (command: LoadCommand) => {
     return null;
   };
   answer().then(
-    (result) => process.send?.(result ?? { acknowledged: 0, failures: 0, latencies: [] }),
+    (result) =>
+      process.send?.(result ?? { acknowledged: 0, failures: 0, receipts: [], sends: [], stalls: [] }),
     (error: unknown) => {
       console.error(error);
       process.exit(1);

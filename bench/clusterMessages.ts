@@ -3,7 +3,9 @@
 // capacity, and how a group message's fan-out to 200 members changes with the processes (every broadcast goes to
 // every process through Redis). Servers, the engines and the load generators run on cores of their own.
 // While looking into it: BENCH_PROCESSES=1 runs only the counts named, BENCH_SERVER_FLAGS gives each server node's
-// flags ("--cpu-prof --cpu-prof-dir=/tmp/prof"), BENCH_LOG=1 shows what the servers print.
+// flags ("--cpu-prof --cpu-prof-dir=/tmp/prof"), BENCH_LOG=1 shows what the servers print. Latency counts from
+// the moment a send was due, so that a late load process cannot hide a wait; where the slowest sends waited is
+// printed after each paced run (bench/tailBreakdown.ts, from bench/serverTimeline.ts in each server).
 import { type ChildProcess, execFileSync, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,8 +16,10 @@ import { startLocalCluster } from "../server/cluster/localCluster";
 import { startRedis } from "../server/cluster/redisProcess";
 import { createTestDatabase, startPostgresCluster } from "../server/testing/postgresCluster";
 import type { LoadAnswer, LoadCommand, LoadShare } from "./clusterLoad";
+import { benchProcesses, cpuTimes, sampleCpuWaits } from "./cpuWaitSampler";
 import type { BenchmarkFigure } from "./run";
 import { connectAll, groupFanOut, percentile, seed } from "./serverMessages";
+import { printTailBreakdown, type TimelineEvent, timelineEvent } from "./tailBreakdown";
 
 const processCounts = (process.env.BENCH_PROCESSES ?? "1,2,4").split(",").map(Number);
 const loadProcesses = 4;
@@ -23,18 +27,32 @@ const inFlight = 256;
 const seconds = 8;
 const groupSize = 200;
 const groupSends = 200;
-/** Cores: a server process each from 0, the database and Redis on 4-7, load generators from 8, this one on 12. */
-const engineCores = "4-7";
+/**
+ * Cores: a server process each from 0, the database on 4-7, load generators from 8, this one on 12, Redis on 13.
+ * Redis has a core of its own: beside PostgreSQL's backends it waited up to 38 ms for a CPU with 4 processes, and
+ * every broadcast waits with it.
+ */
+const databaseCores = "4-7";
+const redisCore = "13";
 const loadCore = (index: number) => String(8 + index);
 const ownCore = "12";
 
-function pin(cores: string, pattern: string): void {
-  const pids = execFileSync("pgrep", ["-f", "--", pattern]).toString().trim().split("\n").filter(Boolean);
-  for (const pid of pids) execFileSync("taskset", ["-a", "-c", "-p", cores, pid], { stdio: "ignore" });
+function pidsOf(pattern: string): number[] {
+  return execFileSync("pgrep", ["-f", "--", pattern])
+    .toString()
+    .trim()
+    .split("\n")
+    .filter(Boolean)
+    .map(Number);
+}
+
+function pin(cores: string, pids: number[]): void {
+  for (const pid of pids)
+    execFileSync("taskset", ["-a", "-c", "-p", cores, String(pid)], { stdio: "ignore" });
 }
 
 function forkPinned(file: string, index: number): ChildProcess {
-  const child = fork(file, [], { execArgv: ["--import", "tsx"], stdio: "inherit" });
+  const child = fork(file, [String(index)], { execArgv: ["--import", "tsx"], stdio: "inherit" });
   if (child.pid)
     execFileSync("taskset", ["-a", "-c", "-p", loadCore(index), String(child.pid)], { stdio: "ignore" });
   return child;
@@ -67,21 +85,56 @@ interface RunFigures {
   failures: number;
   fanOutP50: number;
   fanOutP99: number;
+  unheard: number;
+  /** CPU time per acknowledged send, ms: with 256 in flight, then in the paced run. */
+  cpuPerSend: { servers: [number, number]; postgres: [number, number] };
 }
 
-async function measure(processes: number, clusterUrl: string, redisUrl: string): Promise<RunFigures> {
+/** CPU time the processes whose names start with `prefix` used between two readings, per send. */
+function cpuPerSend(
+  before: Map<string, number>,
+  after: Map<string, number>,
+  sends: number,
+  prefix: string,
+): number {
+  let used = 0;
+  for (const [name, ms] of after) if (name.startsWith(prefix)) used += ms - (before.get(name) ?? 0);
+  return used / sends;
+}
+
+/** Each acknowledged send of the paced run is heard twice: by the other member and by the sender's own socket. */
+const hearersPerSend = 2;
+
+async function measure(
+  processes: number,
+  clusterUrl: string,
+  redisUrl: string,
+  engines: { postgres: number[]; redis: number[] },
+): Promise<RunFigures> {
   const database = await createTestDatabase(clusterUrl);
   const dataDir = mkdtempSync(path.join(tmpdir(), "zentoli-bench-cluster-"));
   const env = { DATABASE_URL: database.url };
   const seeded = await seed(dataDir, env);
+  const timeline: TimelineEvent[] = [];
   const cluster = await startLocalCluster({
     size: processes,
     dataDir,
     redisUrl,
     env,
     coresOf: (index) => String(index),
-    nodeFlags: process.env.BENCH_SERVER_FLAGS?.split(" ").filter(Boolean),
-    log: process.env.BENCH_LOG ? (line) => console.error(line) : undefined,
+    // tsx first, so that the probe in TypeScript loads
+    nodeFlags: [
+      "--import",
+      "tsx",
+      "--import",
+      fileURLToPath(new URL("./serverTimeline.ts", import.meta.url)),
+      ...(process.env.BENCH_SERVER_FLAGS?.split(" ").filter(Boolean) ?? []),
+    ],
+    log: (line) => {
+      const event = timelineEvent(line);
+      if (event) timeline.push(event);
+      else if (process.env.BENCH_LOG) console.error(line);
+    },
   });
   const origins = cluster.processes.map((member) => `http://127.0.0.1:${member.port}`);
   const loads = Array.from({ length: loadProcesses }, (_, index) =>
@@ -106,6 +159,8 @@ async function measure(processes: number, clusterUrl: string, redisUrl: string):
       loads.map((load, index) => ask(load, { kind: "connect", share: shares[index] as LoadShare })),
     );
 
+    const benched = benchProcesses(engines.postgres, engines.redis);
+    const cpuBefore = cpuTimes(benched);
     const started = performance.now();
     const runs = await Promise.all(
       loads.map((load) => ask(load, { kind: "throughput", inFlight: inFlight / loadProcesses, seconds })),
@@ -113,13 +168,35 @@ async function measure(processes: number, clusterUrl: string, redisUrl: string):
     const sustained =
       runs.reduce((sum, run) => sum + run.acknowledged, 0) / ((performance.now() - started) / 1000);
     const failures = runs.reduce((sum, run) => sum + run.failures, 0);
+    const cpuAfterThroughput = cpuTimes(benched);
 
     await new Promise((resolve) => setTimeout(resolve, 500));
     const offered = 0.8 * sustained;
+    const cpuWaits = sampleCpuWaits(engines.postgres, engines.redis, timeline);
     const paced = await Promise.all(
       loads.map((load) => ask(load, { kind: "paced", rate: offered / loadProcesses, seconds })),
     );
-    const latencies = paced.flatMap((run) => run.latencies).sort((a, b) => a - b);
+    cpuWaits.stop();
+    const cpuAfterPaced = cpuTimes(benched);
+    const throughputSends = runs.reduce((sum, run) => sum + run.acknowledged, 0);
+    const pacedSends = paced.reduce((sum, run) => sum + run.acknowledged, 0);
+    // A send acknowledged but not heard by both its hearers within the run counts as slower than any heard one.
+    const receipts = paced.flatMap((run) => run.receipts);
+    const heard = receipts.map((receipt) => receipt.received - receipt.due);
+    const acknowledgedSends = paced.reduce((sum, run) => sum + run.acknowledged, 0);
+    const unheard = Math.max(0, acknowledgedSends * hearersPerSend - receipts.length);
+    const latencies = [...heard, ...Array<number>(unheard).fill(Number.POSITIVE_INFINITY)].sort(
+      (a, b) => a - b,
+    );
+    const loadStalls = paced.flatMap((run, index) =>
+      run.stalls.map((stall) => ({ where: `load-${index}`, kind: "stall", ...stall })),
+    );
+    printTailBreakdown(
+      `${processes} process${processes === 1 ? "" : "es"} at ${offered.toFixed(0)}/s`,
+      receipts,
+      paced.map((run) => run.sends),
+      [...timeline, ...loadStalls],
+    );
     const fanOut = await fanOutOver(origins, seeded.tokens, seeded.groupId);
     return {
       sustained,
@@ -129,6 +206,17 @@ async function measure(processes: number, clusterUrl: string, redisUrl: string):
       failures: failures + paced.reduce((sum, run) => sum + run.failures, 0),
       fanOutP50: percentile(fanOut, 50),
       fanOutP99: percentile(fanOut, 99),
+      unheard,
+      cpuPerSend: {
+        servers: [
+          cpuPerSend(cpuBefore, cpuAfterThroughput, throughputSends, "node-"),
+          cpuPerSend(cpuAfterThroughput, cpuAfterPaced, pacedSends, "node-"),
+        ],
+        postgres: [
+          cpuPerSend(cpuBefore, cpuAfterThroughput, throughputSends, "postgres"),
+          cpuPerSend(cpuAfterThroughput, cpuAfterPaced, pacedSends, "postgres"),
+        ],
+      },
     };
   } finally {
     await Promise.all(loads.map((load) => ask(load, { kind: "stop" }).catch(() => undefined)));
@@ -142,14 +230,18 @@ export async function runBenchmark(): Promise<BenchmarkFigure[]> {
   execFileSync("taskset", ["-a", "-c", "-p", ownCore, String(process.pid)], { stdio: "ignore" });
   const postgres = await startPostgresCluster();
   const redis = await startRedis();
-  pin(engineCores, `-p ${new URL(postgres.url).port} `);
-  pin(engineCores, `redis-server 127.0.0.1:${new URL(redis.url).port}`);
+  const engines = {
+    postgres: pidsOf(`-p ${new URL(postgres.url).port} `),
+    redis: pidsOf(`redis-server 127.0.0.1:${new URL(redis.url).port}`),
+  };
+  pin(databaseCores, engines.postgres);
+  pin(redisCore, engines.redis);
   const figures: BenchmarkFigure[] = [];
   const sustained = new Map<number, number>();
   try {
     for (const processes of processCounts) {
       await redis.flush();
-      const run = await measure(processes, postgres.url, redis.url);
+      const run = await measure(processes, postgres.url, redis.url, engines);
       sustained.set(processes, run.sustained);
       const label = `${processes} process${processes === 1 ? "" : "es"}`;
       figures.push(
@@ -167,6 +259,19 @@ export async function runBenchmark(): Promise<BenchmarkFigure[]> {
         },
         { name: `${label}: send → message:new p99`, value: run.p99, unit: "ms", atMost: 50 },
         { name: `${label}: refused sends`, value: run.failures, unit: "", atMost: 0 },
+        { name: `${label}: messages not heard within the run`, value: run.unheard, unit: "", atMost: 0 },
+        {
+          name: `${label}: server CPU per send, ${inFlight} in flight / paced`,
+          value: run.cpuPerSend.servers[0] * 1000,
+          unit: "µs",
+          note: `paced ${(run.cpuPerSend.servers[1] * 1000).toFixed(0)} µs`,
+        },
+        {
+          name: `${label}: PostgreSQL CPU per send, ${inFlight} in flight / paced`,
+          value: run.cpuPerSend.postgres[0] * 1000,
+          unit: "µs",
+          note: `paced ${(run.cpuPerSend.postgres[1] * 1000).toFixed(0)} µs`,
+        },
         { name: `${label}: group of ${groupSize}, all have it p50`, value: run.fanOutP50, unit: "ms" },
         { name: `${label}: group of ${groupSize}, all have it p99`, value: run.fanOutP99, unit: "ms" },
       );

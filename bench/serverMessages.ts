@@ -167,14 +167,22 @@ export async function connectAll(
 
 export { percentile } from "./serverProcess";
 
-/** Emits `send` at a steady rate for the given time; answers each send's outcome once all have settled. */
-export async function pacedSends<T>(rate: number, seconds: number, send: () => Promise<T>): Promise<T[]> {
+/**
+ * Emits `send` at a steady rate for the given time, open loop: each send is due at its own time (given to it, on
+ * `performance.now()`'s clock), whatever became of the earlier ones. Answers each send's outcome once all have
+ * settled.
+ */
+export async function pacedSends<T>(
+  rate: number,
+  seconds: number,
+  send: (dueAt: number) => Promise<T>,
+): Promise<T[]> {
   const pending: Promise<T>[] = [];
   const start = performance.now();
   await new Promise<void>((resolve) => {
     const tick = setInterval(() => {
       const due = Math.floor(((performance.now() - start) / 1000) * rate);
-      while (pending.length < due) pending.push(send());
+      while (pending.length < due) pending.push(send(start + ((pending.length + 1) * 1000) / rate));
       if (performance.now() - start >= seconds * 1000) {
         clearInterval(tick);
         resolve();
