@@ -81,6 +81,21 @@ describe("presence in Redis when a process dies", () => {
     await living.stop();
   });
 
+  it("renews every connection of a process with more of them than one renewal takes at a time", async () => {
+    now = 1_000_000;
+    const taken: Departure[] = [];
+    const living = new RedisPresence(redis.connection(), (departure) => taken.push(departure), clock);
+    const ids = Array.from({ length: 250 }, (_, index) => 1_000 + index);
+    for (const id of ids) await living.connect(id, `c${id}`);
+    now += presenceEntryLifetimeMs / 2;
+    await living.renew();
+    now += presenceEntryLifetimeMs / 2 + 1;
+    expect((await living.onlineAmong(ids)).size).toBe(ids.length);
+    await living.sweep();
+    expect(taken).toEqual([]);
+    await living.stop();
+  });
+
   it("hands each of the dead process's connections to exactly one living process, once", async () => {
     now = 1_000_000;
     const taken: [string, Departure][] = [];

@@ -12,6 +12,8 @@ const entriesKey = "presence:entries";
 const entryOf = (userId: number, connectionId: string) => `${userId} ${connectionId}`;
 /** Run-out entries one process takes over at a time. */
 const claimBatch = 500;
+/** Own connections renewed by one script call: each call holds Redis for well under a millisecond. */
+const renewBatch = 100;
 
 // Each account has a sorted set of its connections, scored by the time the entry runs out. Adding or removing a
 // connection and counting the rest is one script, so two processes never both think they saw the first or last.
@@ -27,6 +29,16 @@ redis.call('ZREM', KEYS[1], ARGV[1])
 redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', ARGV[2])
 redis.call('ZREM', KEYS[2], ARGV[3])
 return redis.call('ZCARD', KEYS[1])`;
+
+// Renews connections of this process: KEYS are the list of all entries, then each connection's account; ARGV the
+// expiry and lifetime, then each connection's id and entry. One call instead of three commands per connection: a
+// pipeline of thousands of commands held this process's event loop for tens of milliseconds every heartbeat.
+const renewScript = `
+for i = 2, #KEYS do
+  redis.call('ZADD', KEYS[i], ARGV[1], ARGV[2 * i - 1])
+  redis.call('PEXPIRE', KEYS[i], ARGV[2])
+  redis.call('ZADD', KEYS[1], ARGV[1], ARGV[2 * i])
+end`;
 
 // Takes run-out entries off the list of all entries, so that exactly one process handles each; answers them with
 // the time each ran out.
@@ -122,14 +134,20 @@ export class RedisPresence implements Presence {
   async renew(): Promise<void> {
     if (this.own.size === 0) return;
     const expiresAt = this.now() + entryLifetimeMs;
-    const pipeline = this.redis.pipeline();
     // Added again rather than only updated, so that the entries come back after Redis lost them (a restart).
-    for (const [connectionId, userId] of this.own) {
-      pipeline.zadd(keyOf(userId), expiresAt, connectionId);
-      pipeline.pexpire(keyOf(userId), entryLifetimeMs);
-      pipeline.zadd(entriesKey, expiresAt, entryOf(userId, connectionId));
+    const own = [...this.own];
+    for (let start = 0; start < own.length; start += renewBatch) {
+      const batch = own.slice(start, start + renewBatch);
+      await this.redis.eval(
+        renewScript,
+        batch.length + 1,
+        entriesKey,
+        ...batch.map(([, userId]) => keyOf(userId)),
+        expiresAt,
+        entryLifetimeMs,
+        ...batch.flatMap(([connectionId, userId]) => [connectionId, entryOf(userId, connectionId)]),
+      );
     }
-    await pipeline.exec();
   }
 
   /**
