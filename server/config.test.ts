@@ -42,6 +42,19 @@ describe("storage settings", () => {
     else expect(() => configFromEnv({ DATABASE_URL: url })).toThrow(failure);
   });
 
+  it.each([
+    [undefined, 20],
+    ["", 20],
+    ["40", 40],
+    ["0", /DATABASE_POOL_SIZE must be a whole number over 0: 0/],
+    ["2.5", /whole number/],
+    ["many", /whole number/],
+  ])("DATABASE_POOL_SIZE %o", (value, expected) => {
+    if (typeof expected === "number")
+      expect(configFromEnv({ DATABASE_POOL_SIZE: value }).databasePoolSize).toBe(expected);
+    else expect(() => configFromEnv({ DATABASE_POOL_SIZE: value })).toThrow(expected);
+  });
+
   it("never repeats a refused URL's password", () => {
     expect(() => configFromEnv({ DATABASE_URL: "mysql://app:secret@db/zentoli" })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining("secret") }),

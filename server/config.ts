@@ -46,6 +46,8 @@ export interface ServerConfig {
   dataDir: string;
   /** A postgres:// URL selects PostgreSQL; "" keeps the SQLite file in the data folder. */
   databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   /** Uploaded files; processes that share a database must share this folder too. */
   uploadsDir: string;
   webDir: string;
@@ -127,6 +129,21 @@ function portFrom(value: string | undefined, fallback: number): number {
   const port = Number(value);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port number: ${value}`);
   return port;
+}
+
+/**
+ * A send is several statements one after another, and a connection stays taken until the event loop has read its
+ * answer: with 10 a busy process queued its statements for the pool (tens of ms) while PostgreSQL had cores idle.
+ * 20 per process leaves four processes within PostgreSQL's default of 100 connections.
+ */
+const defaultPoolSize = 20;
+
+function poolSizeFrom(value: string | undefined): number {
+  if (value === undefined || value === "") return defaultPoolSize;
+  const size = Number(value);
+  if (!Number.isInteger(size) || size < 1)
+    throw new Error(`DATABASE_POOL_SIZE must be a whole number over 0: ${value}`);
+  return size;
 }
 
 /** Accepts only PostgreSQL URLs, and says so without echoing a password. */
@@ -217,6 +234,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     host: env.HOST || "127.0.0.1",
     dataDir,
     databaseUrl: databaseUrlFrom(env.DATABASE_URL),
+    databasePoolSize: poolSizeFrom(env.DATABASE_POOL_SIZE),
     uploadsDir: env.UPLOADS_DIR ? path.resolve(env.UPLOADS_DIR) : path.join(dataDir, "uploads"),
     webDir: path.resolve(env.WEB_DIR || "./dist/web"),
     nativeDir: path.resolve(env.NATIVE_DIR || "./dist/native"),

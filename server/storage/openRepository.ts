@@ -5,6 +5,6 @@ import { openSqliteRepository } from "./sqlite/sqliteRepository";
 
 /** PostgreSQL when DATABASE_URL is set, otherwise the SQLite file `DATA_DIR/zentoli.db`. */
 export async function openRepository(config: ServerConfig): Promise<Repository> {
-  if (config.databaseUrl) return openPostgresRepository(config.databaseUrl);
+  if (config.databaseUrl) return openPostgresRepository(config.databaseUrl, config.databasePoolSize);
   return openSqliteRepository(config.dataDir);
 }

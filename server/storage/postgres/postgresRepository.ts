@@ -11,8 +11,8 @@ import { postgresUploadStore } from "./uploadStore";
 import { postgresUserStore } from "./userStore";
 
 /** The repository on a PostgreSQL database (migrated on opening); fails when the database cannot be reached. */
-export async function openPostgresRepository(url: string): Promise<Repository> {
-  const pool = await openPool(url);
+export async function openPostgresRepository(url: string, poolSize?: number): Promise<Repository> {
+  const pool = await openPool(url, poolSize);
   return {
     users: postgresUserStore(pool),
     sessions: postgresSessionStore(pool),
