@@ -53,28 +53,18 @@ export function printTailBreakdown(
     );
   };
   const ackOf = (receipt: Receipt) => sends[receipt.load]?.[receipt.send]?.acked ?? Number.NaN;
-  lines.push("  slow sends, their parts:");
-  part(
-    "due → emitted",
-    slow.map((receipt) => receipt.emitted - receipt.due),
-  );
-  part(
-    "emitted → acknowledged",
-    slow.map((receipt) => ackOf(receipt) - receipt.emitted),
-  );
-  part(
-    "emitted → heard",
-    slow.map((receipt) => receipt.received - receipt.emitted),
-  );
-  lines.push("  all sends, their parts:");
-  part(
-    "due → emitted",
-    receipts.map((receipt) => receipt.emitted - receipt.due),
-  );
-  part(
-    "emitted → acknowledged",
-    receipts.map((receipt) => ackOf(receipt) - receipt.emitted),
-  );
+  const parts: [string, (receipt: Receipt) => number][] = [
+    ["due → emitted", (receipt) => receipt.emitted - receipt.due],
+    ["emitted → acknowledged", (receipt) => ackOf(receipt) - receipt.emitted],
+    ["emitted → heard", (receipt) => receipt.received - receipt.emitted],
+  ];
+  for (const [group, members] of [
+    ["slow sends", slow],
+    ["all sends", receipts],
+  ] as const) {
+    lines.push(`  ${group}, their parts:`);
+    for (const [name, of] of parts) part(name, members.map(of));
+  }
 
   // The share of slow sends that had each kind of event during their wait, against the share of all sends.
   const kindOf = (event: TimelineEvent) =>
