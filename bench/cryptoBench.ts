@@ -4,13 +4,14 @@
 import { scrypt as nativeScrypt } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "@playwright/test";
+import { type Browser, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 import { chromiumPath } from "../e2e/chromium";
 import type { CryptoBenchPage } from "./crypto/page";
+import { type ThreadInRound, type TracedRound, traceRounds } from "./roundTrace";
 import type { BenchmarkFigure } from "./run";
 import { serveStatic } from "./staticServer";
 
@@ -57,7 +58,39 @@ function median(values: number[]): number {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
-async function measure(page: Page): Promise<BenchmarkFigure[]> {
+interface FileRound {
+  sealMs: number;
+  openMs: number;
+}
+
+// One line per round, ours beside the peer's round that followed it, with the collections the trace saw on the UI
+// thread and in the workers meanwhile.
+function printFileRounds(ours: FileRound[], theirs: FileRound[], traced: TracedRound[]): void {
+  const gcs = (label: string) => {
+    const threads = traced.find((round) => round.label === label)?.threads ?? [];
+    const main = threads.filter((thread) => thread.thread === "CrRendererMain");
+    const workers = threads.filter((thread) => thread.thread !== "CrRendererMain");
+    const sum = (list: ThreadInRound[]) => {
+      const minor = list.reduce((total, thread) => total + thread.minorGcs, 0);
+      const major = list.reduce((total, thread) => total + thread.majorGcs, 0);
+      const ms = list.reduce((total, thread) => total + thread.minorGcMs + thread.majorGcMs, 0);
+      return `${minor}/${major} ${ms.toFixed(0)} ms`;
+    };
+    return `GC minor/major: page ${sum(main)}, workers ${sum(workers)}`;
+  };
+  console.log("  seal + open (ms):");
+  for (let round = 0; round < ours.length; round++) {
+    const mine = ours[round] as FileRound;
+    const peer = theirs[round] as FileRound;
+    const line = (name: string, run: FileRound, label: string) =>
+      `${name} ${(run.sealMs + run.openMs).toFixed(0).padStart(5)} (${run.sealMs.toFixed(0)} + ${run.openMs.toFixed(0)}; ${gcs(label)})`;
+    console.log(
+      `  ${round}: ${line("ours", mine, `ours-${round}`)}  |  ${line("libsodium", peer, `sodium-${round}`)}`,
+    );
+  }
+}
+
+async function measure(chromiumBrowser: Browser, page: Page): Promise<BenchmarkFigure[]> {
   const call = <K extends keyof CryptoBenchPage>(name: K, ...args: Parameters<CryptoBenchPage[K]>) =>
     page.evaluate(
       ([name, args]) => (window.cryptoBench[name] as (...values: unknown[]) => unknown)(...args),
@@ -110,19 +143,29 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
   longestTaskMs = Math.max(longestTaskMs, two.longestTaskMs);
   longestGapMs = Math.max(longestGapMs, two.longestGapMs);
 
-  // Ours and libsodium's secretbox take turns, each round a fresh 50 MiB; one warm-up of each first.
-  await call("sealAndOpenFile", fileBytes);
-  await call("sodiumSealAndOpenFile", fileBytes);
-  const files = [];
-  const sodiumFiles = [];
-  for (let round = 0; round < fileRounds; round++) {
-    const file = await call("sealAndOpenFile", fileBytes);
-    if (!file.intact) throw new Error("the 50 MiB file did not open to its bytes");
-    files.push(file);
-    const peer = await call("sodiumSealAndOpenFile", fileBytes);
-    if (!peer.intact) throw new Error("libsodium's 50 MiB file did not open to its bytes");
-    sodiumFiles.push(peer);
-  }
+  // Ours and libsodium's secretbox take turns, each round a fresh 50 MiB; one warm-up of each first. The rounds are
+  // traced, so that a slow round can be told apart: the machine slows both of the neighbouring rounds, a collection
+  // of our own shows in ours alone.
+  await call("sealAndOpenFile", fileBytes, "warm-ours");
+  await call("sodiumSealAndOpenFile", fileBytes, "warm-sodium");
+  const loadBefore = loadavg()[0] ?? 0;
+  const { result: fileRuns, rounds: traced } = await traceRounds(chromiumBrowser, page, async () => {
+    const ours = [];
+    const theirs = [];
+    for (let round = 0; round < fileRounds; round++) {
+      const file = await call("sealAndOpenFile", fileBytes, `ours-${round}`);
+      if (!file.intact) throw new Error("the 50 MiB file did not open to its bytes");
+      ours.push(file);
+      const peer = await call("sodiumSealAndOpenFile", fileBytes, `sodium-${round}`);
+      if (!peer.intact) throw new Error("libsodium's 50 MiB file did not open to its bytes");
+      theirs.push(peer);
+    }
+    return { ours, theirs };
+  });
+  const files = fileRuns.ours;
+  const sodiumFiles = fileRuns.theirs;
+  console.log(`\n  50 MiB rounds, load average ${loadBefore.toFixed(1)} → ${(loadavg()[0] ?? 0).toFixed(1)}`);
+  printFileRounds(files, sodiumFiles, traced);
   // Warm the payload path once, then take the measured runs.
   await call("sealAndOpenPayloads", 500, payloadBytes);
   const payloads = [];
@@ -137,7 +180,15 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
   const fileTimes = files.map((f) => f.sealMs + f.openMs);
   const fileMedian = median(fileTimes);
   const fileSlowest = Math.max(...fileTimes);
-  const sodiumMedian = median(sodiumFiles.map((f) => f.sealMs + f.openMs));
+  const sodiumTimes = sodiumFiles.map((f) => f.sealMs + f.openMs);
+  const sodiumMedian = median(sodiumTimes);
+  const sodiumSlowest = Math.max(...sodiumTimes);
+  // The peer's rounds just before and after our slowest: a machine that slowed down shows there as well.
+  const slowestRound = fileTimes.indexOf(fileSlowest);
+  const besideSlowest = [sodiumTimes[slowestRound - 1], sodiumTimes[slowestRound]]
+    .filter((ms) => ms !== undefined)
+    .map((ms) => `${(ms / sodiumMedian).toFixed(2)}×`)
+    .join(" and ");
   const peerMedians = peers.map((peer) => ({ peer, ms: median(peerTimes.get(peer) ?? []) }));
   // The fastest of the libraries as they come is the peer.
   const fastest = peerMedians
@@ -188,7 +239,19 @@ async function measure(page: Page): Promise<BenchmarkFigure[]> {
       note: `${fileRounds} rounds, turn about with ours`,
     },
     { name: "file sealing: ours / libsodium", value: fileMedian / sodiumMedian, unit: "×", atMost: 1.1 },
-    { name: "file sealing: slowest round / median", value: fileSlowest / fileMedian, unit: "×", atMost: 1.5 },
+    {
+      name: "file sealing: slowest round / median",
+      value: fileSlowest / fileMedian,
+      unit: "×",
+      atMost: 1.5,
+      note: `round ${slowestRound}; libsodium's rounds beside it ${besideSlowest} its median`,
+    },
+    {
+      name: "libsodium secretbox: slowest round / median",
+      value: sodiumSlowest / sodiumMedian,
+      unit: "×",
+      note: `the peer, slowest ${sodiumSlowest.toFixed(0)} ms`,
+    },
     {
       name: "longest UI-thread task during a file",
       value: Math.max(...files.map((f) => f.longestTaskMs)),
@@ -228,7 +291,7 @@ export async function runBenchmark(): Promise<BenchmarkFigure[]> {
     const { port } = server.address() as AddressInfo;
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => "cryptoBench" in window);
-    return await measure(page);
+    return await measure(browser, page);
   } finally {
     await browser.close();
     server.close();

@@ -119,7 +119,17 @@ function sodiumFile(request: FileRequest): Promise<Uint8Array> {
   });
 }
 
-async function sodiumSealAndOpenFile(bytes: number) {
+// Each file round is marked in the trace under its label, so that what the threads did meanwhile can be told apart.
+function marked<T>(label: string, work: () => Promise<T>): Promise<T> {
+  performance.mark(`${label}:start`);
+  return work().finally(() => performance.mark(`${label}:end`));
+}
+
+async function sodiumSealAndOpenFile(bytes: number, label = "sodium") {
+  return marked(label, () => sodiumRound(bytes));
+}
+
+async function sodiumRound(bytes: number) {
   const plain = patterned(bytes);
   const key = crypto.getRandomValues(new Uint8Array(32));
   const nonce = crypto.getRandomValues(new Uint8Array(24));
@@ -129,7 +139,11 @@ async function sodiumSealAndOpenFile(bytes: number) {
   return { sealMs: seal.ms, openMs: open.ms, intact: equalBytes(open.result, plain) };
 }
 
-async function sealAndOpenFile(bytes: number) {
+async function sealAndOpenFile(bytes: number, label = "ours") {
+  return marked(label, () => fileRound(bytes));
+}
+
+async function fileRound(bytes: number) {
   const plain = patterned(bytes);
   const seal = await timed(() => sealFile(plain));
   const { sealed, key } = seal.result;
