@@ -16,8 +16,8 @@ const buildsPerStep = 250;
 
 /**
  * How many ranges of a long list's stamps (of at least 500 chats) an engine in another process is asked for at
- * once. With the accounts' versions and the blocks read meanwhile, a list then holds eight of the pool's ten
- * connections, and leaves two to the requests that come meanwhile.
+ * once. With the accounts' versions and the blocks read meanwhile, a list then holds eight connections: more
+ * ranges measured no faster, and would leave a small pool none for the requests that come meanwhile.
  */
 const rangesAtOnce = 6;
 
@@ -182,8 +182,8 @@ function sameRecords(
 /**
  * The account's chat list, in list order. Chats whose stamp is the one they were built with come from the cache,
  * the others are built again; so are the accounts' records, by their versions; presence and the account's blocks
- * are read afresh. The records of the accounts in the list kept are read while the stamps are, and only those of
- * accounts new to the list after them.
+ * are read afresh. The records of the accounts in the list kept are read while the stamps are (by an engine in
+ * another process), and only those of accounts new to the list after them.
  */
 export async function chatListAnswer(
   repo: Repository,
@@ -192,11 +192,21 @@ export async function chatListAnswer(
   userId: number,
 ): Promise<ChatListJson> {
   const knownMembers = cache.memberIdsOf(userId);
-  const [{ chats, unchanged }, accounts, blocked] = await Promise.all([
-    stampsOf(repo, cache, userId).then((stamps) => chatsOf(repo, online, cache, userId, stamps)),
-    accountsOf(repo, online, cache, knownMembers),
-    repo.social.blocked(userId),
-  ]);
+  const listRead = async () => chatsOf(repo, online, cache, userId, await stampsOf(repo, cache, userId));
+  const recordsRead = () =>
+    Promise.all([accountsOf(repo, online, cache, knownMembers), repo.social.blocked(userId)]);
+  let list: Awaited<ReturnType<typeof listRead>>;
+  let records: Awaited<ReturnType<typeof recordsRead>>;
+  if (repo.readsInThread) {
+    // Read together, the two would each do a step in the same turn of the event loop, holding it twice as long.
+    list = await listRead();
+    await nextTurn();
+    records = await recordsRead();
+  } else {
+    [list, records] = await Promise.all([listRead(), recordsRead()]);
+  }
+  const { chats, unchanged } = list;
+  const [accounts, blocked] = records;
   const missing = unchanged ? [] : membersBeyond(chats, new Set(knownMembers));
   if (missing.length > 0) {
     for (const [id, account] of await accountsOf(repo, online, cache, missing)) accounts.set(id, account);
