@@ -1,7 +1,9 @@
 import type { Page } from "@playwright/test";
 
-interface TraceEvent {
+/** One event of a Chromium trace, as much of it as our benchmarks read. */
+export interface TraceEvent {
   name: string;
+  cat: string;
   ph: string;
   ts: number;
   dur?: number;

@@ -2,6 +2,7 @@
 // garbage collections (count and time, by kind) on every thread while the round ran. A round is marked in the page
 // with `performance.mark("<label>:start")` and `"<label>:end"`.
 import type { Browser, Page } from "@playwright/test";
+import type { TraceEvent } from "./mainThreadTasks";
 
 export const roundTraceCategories = [
   "blink.user_timing",
@@ -9,17 +10,6 @@ export const roundTraceCategories = [
   "v8",
   "disabled-by-default-v8.gc",
 ];
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
 
 export interface ThreadInRound {
   thread: string;
