@@ -2,12 +2,15 @@
 // throwaway cluster), each server in its own process: how long the first list after the start takes (everything
 // built), how long the lists after it take (checked against the database, built again where anything changed),
 // and how long a cheap request (GET /health, one database read) waits while lists are being answered, which is
-// how long the server stalls. The PostgreSQL database is filled by the move command's code from the same SQLite
+// how long the server stalls. The health checks are sent from a thread of their own, so that this process's own
+// work on the megabytes it receives does not count as the server's; the server also reports its own longest
+// event-loop delay (bench/loopDelayProbe.ts), the stall as seen from inside it. The PostgreSQL database is filled by the move command's code from the same SQLite
 // folder, which is timed too.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
+import { Worker } from "node:worker_threads";
 import { openSession } from "../server/accounts/openSession";
 import { moveToPostgres } from "../server/storage/moveToPostgres";
 import { openPool } from "../server/storage/postgres/database";
@@ -26,6 +29,29 @@ const size = { chats: 5_000, messages: 200_000 };
 const warmups = 5;
 const lists = 40;
 
+/**
+ * The prober's thread: health checks one after another, 2 ms apart, from "ready" until told to stop, then the
+ * waits.
+ */
+const proberCode = `
+const { parentPort, workerData } = require("node:worker_threads");
+const { performance } = require("node:perf_hooks");
+let probing = true;
+parentPort.once("message", () => { probing = false; });
+(async () => {
+  const waits = [];
+  await (await fetch(workerData)).text(); // the thread's first request also loads and compiles the client
+  parentPort.postMessage("ready");
+  while (probing) {
+    const start = performance.now();
+    await (await fetch(workerData)).text();
+    waits.push(performance.now() - start);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  parentPort.postMessage(waits);
+})();
+`;
+
 interface Measured {
   first: number;
   /** The longest a health check waited during the first list. */
@@ -36,9 +62,39 @@ interface Measured {
   /** The longest a health check waited while a list was being built, and when nothing else ran. */
   probeMax: number;
   probeIdle: number;
+  /** The server's own longest event-loop delay while the lists were answered. */
+  loopMax: number;
 }
 
-async function measure(origin: string, token: string): Promise<Measured> {
+/** The server's reports of its longest event-loop delays (bench/loopDelayProbe.ts), kept while work runs. */
+function loopDelayReports() {
+  let kept = false;
+  let longest = 0;
+  return {
+    onOutput(text: string) {
+      if (!kept) return;
+      for (const report of text.matchAll(/loop-delay-ms ([\d.]+)/g))
+        longest = Math.max(longest, Number(report[1]));
+    },
+    /** The longest delay reported while `work` ran; each report covers the 250 ms before it. */
+    async during(work: () => Promise<void>): Promise<number> {
+      const flushed = () => new Promise((resolve) => setTimeout(resolve, 300));
+      await flushed();
+      longest = 0;
+      kept = true;
+      await work();
+      await flushed();
+      kept = false;
+      return longest;
+    },
+  };
+}
+
+async function measure(
+  origin: string,
+  token: string,
+  loopDelays: ReturnType<typeof loopDelayReports>,
+): Promise<Measured> {
   // The list is taken as bytes: parsing 7.8 MB of JSON here would hold up this process's own probe, and it is
   // the client's work, not the server's. It is parsed once, to count the chats.
   const list = async () => {
@@ -48,25 +104,21 @@ async function measure(origin: string, token: string): Promise<Measured> {
     if (!answer.ok) throw new Error(`GET /chats answered ${answer.status}`);
     return Buffer.from(await answer.arrayBuffer());
   };
+  /** Health checks one after another, from another thread, while the work runs; answers the waits. */
+  const probing = async (work: () => Promise<void>) => {
+    const prober = new Worker(proberCode, { eval: true, workerData: `${origin}/health` });
+    await new Promise((resolve) => prober.once("message", resolve));
+    const probes = new Promise<number[]>((resolve) => prober.once("message", resolve));
+    await work();
+    prober.postMessage("stop");
+    const waits = await probes;
+    await prober.terminate();
+    return waits;
+  };
   const probe = async () => {
     const start = performance.now();
     await (await fetch(`${origin}/health`)).text();
     return performance.now() - start;
-  };
-  /** Health checks one after another while the work runs; answers the waits. */
-  const probing = async (work: () => Promise<void>) => {
-    let working = true;
-    const probes: number[] = [];
-    const prober = (async () => {
-      while (working) {
-        probes.push(await probe());
-        await new Promise((resolve) => setTimeout(resolve, 2));
-      }
-    })();
-    await work();
-    working = false;
-    await prober;
-    return probes;
   };
   let chats = 0;
   let first = 0;
@@ -80,12 +132,15 @@ async function measure(origin: string, token: string): Promise<Measured> {
   for (let i = 0; i < 200; i += 1) idle.push(await probe());
 
   const times: number[] = [];
-  const probes = await probing(async () => {
-    for (let i = 0; i < lists; i += 1) {
-      const start = performance.now();
-      await list();
-      times.push(performance.now() - start);
-    }
+  let probes: number[] = [];
+  const loopMax = await loopDelays.during(async () => {
+    probes = await probing(async () => {
+      for (let i = 0; i < lists; i += 1) {
+        const start = performance.now();
+        await list();
+        times.push(performance.now() - start);
+      }
+    });
   });
   times.sort((a, b) => a - b);
   idle.sort((a, b) => a - b);
@@ -97,6 +152,7 @@ async function measure(origin: string, token: string): Promise<Measured> {
     chats,
     probeMax: Math.max(...probes),
     probeIdle: percentile(idle, 99),
+    loopMax,
   };
 }
 
@@ -121,6 +177,13 @@ function figures(engine: string, measured: Measured): BenchmarkFigure[] {
       unit: "ms",
       atMost: 20,
       note: `p99 ${measured.probeIdle.toFixed(1)} ms while idle`,
+    },
+    {
+      name: `${engine}: the server's longest event-loop delay meanwhile`,
+      value: measured.loopMax,
+      unit: "ms",
+      atMost: 20,
+      note: "as the server measures it",
     },
   ];
 }
@@ -168,9 +231,11 @@ export async function runBenchmark(): Promise<BenchmarkFigure[]> {
   const results: BenchmarkFigure[] = [await inProcessPeer(repo, generated.userId)];
   await repo.close();
 
-  const sqlite = await startServer({ DATA_DIR: dataDir });
+  const probe = { imports: ["./bench/loopDelayProbe.ts"] };
+  const sqliteDelays = loopDelayReports();
+  const sqlite = await startServer({ DATA_DIR: dataDir }, { ...probe, onOutput: sqliteDelays.onOutput });
   try {
-    results.push(...figures("SQLite", await measure(sqlite.origin, token)));
+    results.push(...figures("SQLite", await measure(sqlite.origin, token, sqliteDelays)));
   } finally {
     await stopServer(sqlite.child);
   }
@@ -197,9 +262,13 @@ export async function runBenchmark(): Promise<BenchmarkFigure[]> {
       unit: "s",
       note: "every table, with the count and sample checks",
     });
-    const postgres = await startServer({ DATA_DIR: dataDir, DATABASE_URL: database.url });
+    const postgresDelays = loopDelayReports();
+    const postgres = await startServer(
+      { DATA_DIR: dataDir, DATABASE_URL: database.url },
+      { ...probe, onOutput: postgresDelays.onOutput },
+    );
     try {
-      results.push(...figures("PostgreSQL", await measure(postgres.origin, token)));
+      results.push(...figures("PostgreSQL", await measure(postgres.origin, token, postgresDelays)));
     } finally {
       await stopServer(postgres.child);
     }

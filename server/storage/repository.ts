@@ -8,7 +8,6 @@ import type {
   EarlierSend,
   KeyCopy,
   KeyHolding,
-  ListStamp,
   MemberSwitch,
   MembershipRecord,
   MemberWithUser,
@@ -40,8 +39,11 @@ export interface UserStore {
   byId(id: number): Promise<UserRecord | undefined>;
   /** Those of the accounts that exist, in any order. */
   byIds(ids: readonly number[]): Promise<UserRecord[]>;
-  /** The versions of those of the accounts that exist; a version rises with every change of what others see. */
-  versionsOf(ids: readonly number[]): Promise<{ id: number; version: number }[]>;
+  /**
+   * The versions of those of the accounts that exist, as one text of each one's id and version, by id,
+   * space-separated (see listTexts.ts); a version rises with every change of what others see.
+   */
+  versionsOf(ids: readonly number[]): Promise<string>;
   byUsername(username: string): Promise<UserRecord | undefined>;
   byEmail(email: string): Promise<UserRecord | undefined>;
   /** Accounts whose username or name contains the text, in a stable order. */
@@ -82,11 +84,13 @@ export interface ChatStore {
   ): Promise<{ chat: ChatRecord; membership: MembershipRecord }[]>;
   chatIdsOfUser(userId: number): Promise<number[]>;
   /**
-   * The account's chats with ids after `afterId` up to `upToId`, by id, each with a stamp: it changes whenever
-   * anything the account's view of the chat shows changes, except the accounts' own records (name, picture,
-   * presence…, which a list reads afresh) and whether the account blocks the peer.
+   * The account's chats with ids after `afterId` up to `upToId`, each with a stamp: it changes whenever anything
+   * the account's view of the chat shows changes, except the accounts' own records (name, picture, presence…,
+   * which a list reads afresh) and whether the account blocks the peer. As one text (see listTexts.ts): how many
+   * renames the database has counted, then each chat's id and stamp, by id, space-separated; the same text
+   * again means the same chats with the same stamps.
    */
-  listStamps(userId: number, afterId: number, upToId: number): Promise<ListStamp[]>;
+  listStamps(userId: number, afterId: number, upToId: number): Promise<string>;
   // The batch reads below answer for the chats among `among` that the account is a member of, in one query
   // however many they are.
   /**

@@ -1,6 +1,7 @@
+import { stampsInText, versionsInText } from "../storage/listTexts";
 import type { ListStamp } from "../storage/records";
 import type { Repository } from "../storage/repository";
-import type { CachedAccount, ChatListCache, WrittenList } from "./chatListCache";
+import type { CachedAccount, ChatListCache, StampTexts, WrittenList } from "./chatListCache";
 import { chatViewsAmong } from "./chatView";
 import { type AccountJson, accountJson, type ListedChat, listedChat, listedChatsJson } from "./listedChat";
 import { type OnlineLookup, publicUser } from "./userView";
@@ -23,29 +24,30 @@ const rangesAtOnce = 6;
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
-/** The read over all the ids, in steps with turns between them when the engine reads in this thread. */
+/** The read over all the ids, in steps with turns between them when the engine reads in this thread: each step's answer. */
 async function inSteps<T>(
   repo: Repository,
   ids: readonly number[],
-  read: (ids: readonly number[]) => Promise<T[]>,
+  read: (ids: readonly number[]) => Promise<T>,
 ): Promise<T[]> {
   if (ids.length === 0) return [];
-  if (!repo.readsInThread) return read(ids);
-  const rows: T[] = [];
+  if (!repo.readsInThread) return [await read(ids)];
+  const answers: T[] = [];
   for (let start = 0; start < ids.length; start += rowsPerStep) {
     if (start > 0) await nextTurn();
-    rows.push(...(await read(ids.slice(start, start + rowsPerStep))));
+    answers.push(await read(ids.slice(start, start + rowsPerStep)));
   }
-  return rows;
+  return answers;
 }
 
 /**
- * The stamps of the account's chats, read by ranges of chat ids: one after another with turns between them when
- * the engine reads in this thread, else a few at once, which the database serves in parallel. The ranges are cut
- * at the ids of the chats the list held last time, when it was kept (else at the ids read now): the ranges cover
- * every id whichever they are cut at, and the last one is open, so a chat joined meanwhile is read too.
+ * The texts of the stamps of the account's chats, read by ranges of chat ids: one after another with turns
+ * between them when the engine reads in this thread, else a few at once, which the database serves in parallel.
+ * The ranges are cut at the ids of the chats the list held last time, when it was kept (else at the ids read
+ * now): the ranges cover every id whichever they are cut at, and the last one is open, so a chat joined meanwhile
+ * is read too.
  */
-async function stampsOf(repo: Repository, cache: ChatListCache, userId: number): Promise<ListStamp[]> {
+async function stampsOf(repo: Repository, cache: ChatListCache, userId: number): Promise<StampTexts> {
   const kept = cache.idsOf(userId);
   const ids = kept.length > 0 ? kept : (await repo.chats.chatIdsOfUser(userId)).sort((a, b) => a - b);
   const perRange = repo.readsInThread ? rowsPerStep : Math.max(500, Math.ceil(ids.length / rangesAtOnce));
@@ -56,18 +58,21 @@ async function stampsOf(repo: Repository, cache: ChatListCache, userId: number):
     ranges.push([start === 0 ? 0 : (ids[start - 1] as number), upTo]);
   }
   if (!repo.readsInThread) {
-    const pages = await Promise.all(
+    const texts = await Promise.all(
       ranges.map(([after, upTo]) => repo.chats.listStamps(userId, after, upTo)),
     );
-    return pages.flat();
+    return { cutAt: ids, texts };
   }
-  const stamps: ListStamp[] = [];
+  const texts: string[] = [];
   for (const [after, upTo] of ranges) {
-    if (stamps.length > 0) await nextTurn();
-    stamps.push(...(await repo.chats.listStamps(userId, after, upTo)));
+    if (texts.length > 0) await nextTurn();
+    texts.push(await repo.chats.listStamps(userId, after, upTo));
   }
-  return stamps;
+  return { cutAt: ids, texts };
 }
+
+const sameTexts = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((text, index) => text === b[index]);
 
 /** Pinned chats first, then by last activity, newest first (as `inChatOrder` orders views). */
 function inListOrder(chats: ListedChat[]): void {
@@ -78,19 +83,26 @@ function inListOrder(chats: ListedChat[]): void {
 }
 
 /**
- * The chats with the stamps given, in list order, from the cache where their stamp is the one they were built
- * with; when every one is, the list kept is the answer, order and all.
+ * The chats with the stamps read, in list order, from the cache where their stamp is the one they were built
+ * with; when every one is, the list kept is the answer, order and all. The same texts as those that last gave
+ * the list kept say so without taking them apart.
  */
 async function chatsOf(
   repo: Repository,
   online: OnlineLookup,
   cache: ChatListCache,
   userId: number,
-  stamps: ListStamp[],
+  read: StampTexts,
 ): Promise<{ chats: readonly ListedChat[]; unchanged: boolean }> {
+  const before = cache.stampsOf(userId);
+  if (before?.cutAt === read.cutAt && sameTexts(before.texts, read.texts)) {
+    return { chats: cache.keptAgain(userId), unchanged: true };
+  }
+  const stamps: ListStamp[] = read.texts.flatMap(stampsInText);
   const known = cache.chatsOf(userId);
   const stale = stamps.filter(({ chatId, stamp }) => known.get(chatId)?.stamp !== stamp);
   if (stale.length === 0 && stamps.length === known.size) {
+    cache.keepStamps(userId, read);
     return { chats: cache.keptAgain(userId), unchanged: true };
   }
   const rebuilt = new Map<number, ListedChat>();
@@ -119,25 +131,39 @@ async function chatsOf(
   return { chats, unchanged: false };
 }
 
-/** The accounts' records as others see them now, from the cache where their version is the one they were built at. */
-async function accountsOf(
+/** What accounts' records are made from: their versions (the texts of `versionsOf`) and which are online. */
+interface RecordsRead {
+  ids: readonly number[];
+  versions: string[];
+  onlineIds: ReadonlySet<number>;
+}
+
+async function recordsRead(
   repo: Repository,
   online: OnlineLookup,
-  cache: ChatListCache,
   ids: readonly number[],
-): Promise<Map<number, AccountJson>> {
+): Promise<RecordsRead> {
   const [onlineIds, versions] = await Promise.all([
     online.onlineAmong(ids),
     inSteps(repo, ids, (some) => repo.users.versionsOf(some)),
   ]);
+  return { ids, versions, onlineIds };
+}
+
+/** The accounts' records as others see them now, from the cache where their version is the one they were built at. */
+async function accountsOf(
+  repo: Repository,
+  cache: ChatListCache,
+  read: RecordsRead,
+): Promise<Map<number, AccountJson>> {
   const held = new Map<number, CachedAccount>();
   const stale = new Map<number, number>();
-  for (const { id, version } of versions) {
+  for (const { id, version } of read.versions.flatMap(versionsInText)) {
     const cached = cache.account(id);
     if (cached?.version === version) held.set(id, cached);
     else stale.set(id, version);
   }
-  const users = await inSteps(repo, [...stale.keys()], (some) => repo.users.byIds(some));
+  const users = (await inSteps(repo, [...stale.keys()], (some) => repo.users.byIds(some))).flat();
   for (const [index, user] of users.entries()) {
     if (index % buildsPerStep === buildsPerStep - 1) await nextTurn();
     const account: CachedAccount = {
@@ -149,7 +175,8 @@ async function accountsOf(
     held.set(user.id, account);
   }
   const accounts = new Map<number, AccountJson>();
-  for (const [id, account] of held) accounts.set(id, onlineIds.has(id) ? account.online : account.offline);
+  for (const [id, account] of held)
+    accounts.set(id, read.onlineIds.has(id) ? account.online : account.offline);
   return accounts;
 }
 
@@ -167,16 +194,33 @@ function membersBeyond(chats: readonly ListedChat[], among: ReadonlySet<number>)
   return [...beyond];
 }
 
+const sameSet = (a: ReadonlySet<number>, b: ReadonlySet<number>) =>
+  a.size === b.size && [...a].every((id) => b.has(id));
+
 /** Whether the records are the very ones a list was last written with: every account's, online or not, and the blocks. */
 function sameRecords(
   written: WrittenList,
   accounts: ReadonlyMap<number, AccountJson>,
   blockedIds: ReadonlySet<number>,
 ): boolean {
-  if (written.accounts.size !== accounts.size || written.blockedIds.size !== blockedIds.size) return false;
+  if (written.accounts.size !== accounts.size || !sameSet(written.blockedIds, blockedIds)) return false;
   for (const [id, account] of accounts) if (written.accounts.get(id) !== account) return false;
-  for (const id of blockedIds) if (!written.blockedIds.has(id)) return false;
   return true;
+}
+
+/**
+ * Whether the records would be made from what the last answer's were made from: the same members' versions
+ * (as texts), the same of them online, and the same blocks. The records themselves then need not be looked at.
+ */
+function madeFromTheSame(written: WrittenList, read: RecordsRead, blockedIds: ReadonlySet<number>): boolean {
+  const from = written.readFrom;
+  return (
+    from !== undefined &&
+    from.memberIds === read.ids &&
+    sameTexts(from.versions, read.versions) &&
+    sameSet(from.onlineIds, read.onlineIds) &&
+    sameSet(written.blockedIds, blockedIds)
+  );
 }
 
 /**
@@ -193,39 +237,51 @@ export async function chatListAnswer(
 ): Promise<ChatListJson> {
   const knownMembers = cache.memberIdsOf(userId);
   const listRead = async () => chatsOf(repo, online, cache, userId, await stampsOf(repo, cache, userId));
-  const recordsRead = () =>
-    Promise.all([accountsOf(repo, online, cache, knownMembers), repo.social.blocked(userId)]);
+  const recordsReads = () =>
+    Promise.all([recordsRead(repo, online, knownMembers), repo.social.blocked(userId)]);
   let list: Awaited<ReturnType<typeof listRead>>;
-  let records: Awaited<ReturnType<typeof recordsRead>>;
+  let records: Awaited<ReturnType<typeof recordsReads>>;
   if (repo.readsInThread) {
     // Read together, the two would each do a step in the same turn of the event loop, holding it twice as long.
     list = await listRead();
     await nextTurn();
-    records = await recordsRead();
+    records = await recordsReads();
   } else {
-    [list, records] = await Promise.all([listRead(), recordsRead()]);
+    [list, records] = await Promise.all([listRead(), recordsReads()]);
   }
   const { chats, unchanged } = list;
-  const [accounts, blocked] = records;
-  const missing = unchanged ? [] : membersBeyond(chats, new Set(knownMembers));
-  if (missing.length > 0) {
-    for (const [id, account] of await accountsOf(repo, online, cache, missing)) accounts.set(id, account);
-  }
+  const [read, blocked] = records;
   const blockedIds = new Set(blocked.map((user) => user.id));
+  // The members read for are those of the list answered only when it is the list kept when they were read.
+  const membersRead = unchanged && cache.memberIdsOf(userId) === knownMembers;
   // The same chats with the same records as the last answer give its bytes again, slice by slice.
   const earlier = cache.writtenOf(userId);
-  const written =
-    earlier?.chats === chats && sameRecords(earlier, accounts, blockedIds)
-      ? earlier
-      : { chats, accounts, blockedIds, slices: new Map<string, Buffer>() };
-  if (written !== earlier) cache.keepWritten(userId, written);
+  let written: WrittenList;
+  if (membersRead && earlier?.chats === chats && madeFromTheSame(earlier, read, blockedIds)) {
+    written = earlier;
+  } else {
+    const accounts = await accountsOf(repo, cache, read);
+    const missing = membersRead ? [] : membersBeyond(chats, new Set(knownMembers));
+    if (missing.length > 0) {
+      const more = await accountsOf(repo, cache, await recordsRead(repo, online, missing));
+      for (const [id, account] of more) accounts.set(id, account);
+    }
+    const readFrom = membersRead
+      ? { memberIds: knownMembers, versions: read.versions, onlineIds: read.onlineIds }
+      : undefined;
+    written =
+      earlier?.chats === chats && sameRecords(earlier, accounts, blockedIds)
+        ? { ...earlier, readFrom }
+        : { chats, accounts, blockedIds, slices: new Map<string, Buffer>(), readFrom };
+    cache.keepWritten(userId, written);
+  }
   return {
     count: chats.length,
     slice(start, end) {
       const key = `${start}-${end}`;
       let json = written.slices.get(key);
       if (!json) {
-        json = listedChatsJson(chats.slice(start, end), accounts, blockedIds);
+        json = listedChatsJson(chats.slice(start, end), written.accounts, written.blockedIds);
         written.slices.set(key, json);
       }
       return json;

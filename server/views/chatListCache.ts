@@ -13,6 +13,17 @@ export interface WrittenList {
   accounts: ReadonlyMap<number, AccountJson>;
   blockedIds: ReadonlySet<number>;
   slices: Map<string, Buffer>;
+  /**
+   * What the records were taken from, when they are those of the members of the list kept (and no others): the
+   * versions read for these ids (the texts of `versionsOf`) and which of them were online.
+   */
+  readFrom?: { memberIds: readonly number[]; versions: readonly string[]; onlineIds: ReadonlySet<number> };
+}
+
+/** The texts of the stamps of a list, read by ranges cut at these ids. */
+export interface StampTexts {
+  cutAt: readonly number[];
+  texts: readonly string[];
 }
 
 interface KeptList {
@@ -23,6 +34,8 @@ interface KeptList {
   /** The members of its chats, each once. */
   memberIds: readonly number[];
   written?: WrittenList;
+  /** The stamps read last, when they were read by ranges cut at `ids` and gave this very list. */
+  stamps?: StampTexts;
 }
 
 const noList: KeptList = { byId: new Map(), inOrder: [], ids: [], memberIds: [] };
@@ -62,6 +75,17 @@ export class ChatListCache {
     this.lists.delete(userId);
     if (list !== noList) this.lists.set(userId, list);
     return list.inOrder;
+  }
+
+  /** The texts of the stamps that last gave the list kept, or none. */
+  stampsOf(userId: number): StampTexts | undefined {
+    return this.lists.get(userId)?.stamps;
+  }
+
+  /** Keeps the texts of the stamps just read, when they were cut at the list kept's ids and gave that list. */
+  keepStamps(userId: number, stamps: StampTexts): void {
+    const list = this.lists.get(userId);
+    if (list?.ids === stamps.cutAt) list.stamps = stamps;
   }
 
   /** The account's list's answer as last written, or none. */

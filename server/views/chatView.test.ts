@@ -242,8 +242,29 @@ describe("the chat list the server keeps between requests", () => {
     ["the account leaving a group", () => repo().chats.removeMember(world.left.id, world.me.id)],
     ["a new chat", () => server.privateChat(world.me, world.newcomer)],
   ])("shows %s as each chat's own view does", async (_change, change) => {
+    // Asked for again first, each list is answered from what it kept, unchanged, before the change meets it.
+    for (const user of [world.me, world.peer]) await listed(user);
     await change();
     for (const user of [world.me, world.peer]) expect(await listed(user)).toEqual(await oneByOne(user));
+  });
+
+  it("writes each answer as its reads found the chats, though a later list changed them before it was written", async () => {
+    const { me, peer, direct } = world;
+    const lists = new ChatListCache();
+    const online = server.ctx.live.presence;
+    const written = async (answer: Awaited<ReturnType<typeof chatListAnswer>>) => {
+      const slices = Array.from({ length: answer.count }, (_, index) => answer.slice(index, index + 1));
+      return JSON.parse(`[${slices.join(",")}]`) as Chat[];
+    };
+    await chatListAnswer(repo(), online, lists, me.id);
+    const before = await oneByOne(me);
+    const first = await chatListAnswer(repo(), online, lists, me.id);
+    // A message and a new name land while the first answer is being written, and the next list is answered.
+    await sentId({ chatId: direct.id, senderId: peer.id });
+    await repo().users.updateProfile(peer.id, { name: "Hadi Lagi" });
+    const next = await chatListAnswer(repo(), online, lists, me.id);
+    expect(await written(next)).toEqual(await oneByOne(me));
+    expect(await written(first)).toEqual(before);
   });
 
   it("answers a list longer than it may keep whole, every time", async () => {

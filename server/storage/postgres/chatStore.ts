@@ -5,7 +5,6 @@ import type {
   ChatRecord,
   Departure,
   KeyHolding,
-  ListStamp,
   MemberSwitch,
   MembershipRecord,
   MemberWithUser,
@@ -237,8 +236,7 @@ export function postgresChatStore(pool: PostgresPool): ChatStore {
       const { rows } = await pool.query<{ stamps: string | null; renames: number | null }>(
         // New messages and read marks do not raise the version (see the migration), so they are read here. New
         // messages are counted, not found by the newest id: ids are handed out before commit, and a message may
-        // commit after one with a higher id. The range's stamps come as one text ("id stamp id stamp …"): thousands
-        // of rows, all parsed in one turn of the event loop when several ranges arrive at once, would hold it up.
+        // commit after one with a higher id.
         `SELECT string_agg(s.chat_id || ' ' || s.version || '.' || s.messages || '.' || s.mark || '.' || s.up_to, ' '
                   ORDER BY s.chat_id) AS stamps,
            (SELECT total FROM name_changes) AS renames
@@ -252,14 +250,8 @@ export function postgresChatStore(pool: PostgresPool): ChatStore {
          ) s`,
         [userId, afterId, upToId],
       );
-      const row = rows[0];
-      if (!row?.stamps) return [];
-      const parts = row.stamps.split(" ");
-      const stamps: ListStamp[] = [];
-      for (let index = 0; index < parts.length; index += 2) {
-        stamps.push({ chatId: Number(parts[index]), stamp: `${parts[index + 1]}.${row.renames ?? 0}` });
-      }
-      return stamps;
+      const renames = String(rows[0]?.renames ?? 0);
+      return rows[0]?.stamps ? `${renames} ${rows[0].stamps}` : renames;
     },
     async membership(chatId, userId) {
       const { rows } = await pool.query<MemberRow>(

@@ -64,11 +64,11 @@ export function postgresUserStore(pool: PostgresPool): UserStore {
       return rows.map(userFromRow);
     },
     async versionsOf(ids) {
-      const { rows } = await pool.query<{ id: number; version: number }>(
-        "SELECT id, version FROM users WHERE id = ANY($1::bigint[])",
-        [ids],
+      const { rows } = await pool.query<{ versions: string | null }>(
+        "SELECT string_agg(id || ' ' || version, ' ' ORDER BY id) AS versions FROM users WHERE id = ANY($1::bigint[])",
+        [`{${ids.join(",")}}`],
       );
-      return rows;
+      return rows[0]?.versions ?? "";
     },
     async byUsername(username) {
       return one("u.username = $1", username);

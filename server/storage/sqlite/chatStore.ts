@@ -14,7 +14,6 @@ import type {
   TopicRecord,
 } from "../records";
 import type { ChatStore } from "../repository";
-import { type StampRow, stampFromRow } from "../stampRow";
 import type { SqliteDatabase } from "./database";
 import {
   amongIds,
@@ -140,12 +139,14 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
   const idsOfUser = db.prepare<[number], { chat_id: number }>(
     "SELECT chat_id FROM members WHERE user_id = ?",
   );
-  const stamps = db.prepare<[number, number, number], StampRow>(
-    // New messages and read marks raise the version here (see the migration), so they are not read.
-    `SELECT mine.chat_id, c.version, NULL AS messages, NULL AS mark, NULL AS up_to FROM members mine JOIN chats c ON c.id = mine.chat_id
-     WHERE mine.user_id = ? AND mine.chat_id > ? AND mine.chat_id <= ? ORDER BY mine.chat_id`,
+  const stamps = db.prepare<[number, number, number], { renames: number | null; stamps: string | null }>(
+    // New messages and read marks raise the version here (see the migration), so they are not counted: their
+    // places in the stamp stay 0.
+    `SELECT (SELECT total FROM name_changes) AS renames,
+       group_concat(mine.chat_id || ' ' || c.version || '.0.0.0', ' ' ORDER BY mine.chat_id) AS stamps
+     FROM members mine JOIN chats c ON c.id = mine.chat_id
+     WHERE mine.user_id = ? AND mine.chat_id > ? AND mine.chat_id <= ?`,
   );
-  const renames = db.prepare<[], { total: number }>("SELECT total FROM name_changes");
   const membership = db.prepare<[number, number], MemberRow>(
     `SELECT ${memberColumns} FROM members m ${currentKeyJoin} WHERE m.chat_id = ? AND m.user_id = ?`,
   );
@@ -355,8 +356,9 @@ export function sqliteChatStore(db: SqliteDatabase): ChatStore {
       return idsOfUser.all(userId).map((row) => row.chat_id);
     },
     async listStamps(userId, afterId, upToId) {
-      const counted = renames.get()?.total ?? 0;
-      return stamps.all(userId, afterId, upToId).map((row) => stampFromRow(row, counted));
+      const row = stamps.get(userId, afterId, upToId);
+      const renames = String(row?.renames ?? 0);
+      return row?.stamps ? `${renames} ${row.stamps}` : renames;
     },
     async membership(chatId, userId) {
       const row = membership.get(chatId, userId);

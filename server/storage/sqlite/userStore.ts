@@ -22,8 +22,9 @@ export function sqliteUserStore(db: SqliteDatabase): UserStore {
   const byIds = db.prepare<[string], UserRow>(
     `SELECT ${userColumns} FROM users u WHERE u.id IN (SELECT value FROM json_each(?))`,
   );
-  const versionsOf = db.prepare<[string], { id: number; version: number }>(
-    "SELECT id, version FROM users WHERE id IN (SELECT value FROM json_each(?))",
+  const versionsOf = db.prepare<[string], { versions: string | null }>(
+    `SELECT group_concat(id || ' ' || version, ' ' ORDER BY id) AS versions FROM users
+     WHERE id IN (SELECT value FROM json_each(?))`,
   );
   const byUsername = db.prepare<[string], UserRow>(`SELECT ${userColumns} FROM users u WHERE u.username = ?`);
   const byEmail = db.prepare<[string], UserRow>(`SELECT ${userColumns} FROM users u WHERE u.email = ?`);
@@ -90,7 +91,7 @@ export function sqliteUserStore(db: SqliteDatabase): UserStore {
       return byIds.all(amongIds(ids)).map(userFromRow);
     },
     async versionsOf(ids) {
-      return versionsOf.all(amongIds(ids));
+      return versionsOf.get(amongIds(ids))?.versions ?? "";
     },
     async byUsername(username) {
       const row = byUsername.get(username);
