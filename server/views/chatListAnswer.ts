@@ -1,5 +1,4 @@
 import { stampsInText, versionsInText } from "../storage/listTexts";
-import type { ListStamp } from "../storage/records";
 import type { Repository } from "../storage/repository";
 import type { CachedAccount, ChatListCache, StampTexts, WrittenList } from "./chatListCache";
 import { chatViewsAmong } from "./chatView";
@@ -50,7 +49,9 @@ async function inSteps<T>(
 async function stampsOf(repo: Repository, cache: ChatListCache, userId: number): Promise<StampTexts> {
   const kept = cache.idsOf(userId);
   const ids = kept.length > 0 ? kept : (await repo.chats.chatIdsOfUser(userId)).sort((a, b) => a - b);
-  const perRange = repo.readsInThread ? rowsPerStep : Math.max(500, Math.ceil(ids.length / rangesAtOnce));
+  const perRange =
+    cache.chatsPerRange ??
+    (repo.readsInThread ? rowsPerStep : Math.max(500, Math.ceil(ids.length / rangesAtOnce)));
   const ranges: [number, number][] = [];
   for (let start = 0; start === 0 || start < ids.length; start += perRange) {
     const upTo =
@@ -61,18 +62,15 @@ async function stampsOf(repo: Repository, cache: ChatListCache, userId: number):
     const texts = await Promise.all(
       ranges.map(([after, upTo]) => repo.chats.listStamps(userId, after, upTo)),
     );
-    return { cutAt: ids, texts };
+    return { cutAt: ids, ranges, texts };
   }
   const texts: string[] = [];
   for (const [after, upTo] of ranges) {
     if (texts.length > 0) await nextTurn();
     texts.push(await repo.chats.listStamps(userId, after, upTo));
   }
-  return { cutAt: ids, texts };
+  return { cutAt: ids, ranges, texts };
 }
-
-const sameTexts = (a: readonly string[], b: readonly string[]) =>
-  a.length === b.length && a.every((text, index) => text === b[index]);
 
 /** Pinned chats first, then by last activity, newest first (as `inChatOrder` orders views). */
 function inListOrder(chats: ListedChat[]): void {
@@ -84,8 +82,9 @@ function inListOrder(chats: ListedChat[]): void {
 
 /**
  * The chats with the stamps read, in list order, from the cache where their stamp is the one they were built
- * with; when every one is, the list kept is the answer, order and all. The same texts as those that last gave
- * the list kept say so without taking them apart.
+ * with; when every one is, the list kept is the answer, order and all. Only the chats of ranges whose text is not
+ * the one that gave the list kept may have changed: the others are taken as kept, without their stamps being
+ * taken apart.
  */
 async function chatsOf(
   repo: Repository,
@@ -93,17 +92,20 @@ async function chatsOf(
   cache: ChatListCache,
   userId: number,
   read: StampTexts,
-): Promise<{ chats: readonly ListedChat[]; unchanged: boolean }> {
-  const before = cache.stampsOf(userId);
-  if (before?.cutAt === read.cutAt && sameTexts(before.texts, read.texts)) {
-    return { chats: cache.keptAgain(userId), unchanged: true };
-  }
-  const stamps: ListStamp[] = read.texts.flatMap(stampsInText);
-  const known = cache.chatsOf(userId);
-  const stale = stamps.filter(({ chatId, stamp }) => known.get(chatId)?.stamp !== stamp);
-  if (stale.length === 0 && stamps.length === known.size) {
+): Promise<readonly ListedChat[]> {
+  const kept = cache.listOf(userId);
+  const before = kept.stamps?.cutAt === read.cutAt ? kept.stamps.texts : [];
+  const changed = read.ranges.filter((_, index) => read.texts[index] !== before[index]);
+  if (changed.length === 0) return cache.keptAgain(userId);
+  const stamps = read.texts.flatMap((text, index) => (text === before[index] ? [] : stampsInText(text)));
+  const others =
+    changed.length === read.ranges.length
+      ? []
+      : kept.inOrder.filter((chat) => !changed.some(([after, upTo]) => chat.id > after && chat.id <= upTo));
+  const stale = stamps.filter(({ chatId, stamp }) => kept.byId.get(chatId)?.stamp !== stamp);
+  if (stale.length === 0 && stamps.length + others.length === kept.inOrder.length) {
     cache.keepStamps(userId, read);
-    return { chats: cache.keptAgain(userId), unchanged: true };
+    return cache.keptAgain(userId);
   }
   const rebuilt = new Map<number, ListedChat>();
   if (stale.length > 0) {
@@ -119,16 +121,18 @@ async function chatsOf(
       rebuilt.set(view.id, listedChat(view, stampOf.get(view.id) as string));
     }
   }
-  const chats: ListedChat[] = [];
+  const chats = others;
   for (const { chatId, stamp } of stamps) {
-    const cached = known.get(chatId);
+    const cached = kept.byId.get(chatId);
     // A chat the account left after its stamp was read is not rebuilt, and not shown.
     const chat = cached?.stamp === stamp ? cached : rebuilt.get(chatId);
     if (chat) chats.push(chat);
   }
   inListOrder(chats);
   cache.keepChats(userId, chats);
-  return { chats, unchanged: false };
+  // The texts gave the list just kept, where its chats are those they were cut at.
+  cache.keepStamps(userId, read);
+  return chats;
 }
 
 /** What accounts' records are made from: their versions (the texts of `versionsOf`) and which are online. */
@@ -217,7 +221,8 @@ function madeFromTheSame(written: WrittenList, read: RecordsRead, blockedIds: Re
   return (
     from !== undefined &&
     from.memberIds === read.ids &&
-    sameTexts(from.versions, read.versions) &&
+    from.versions.length === read.versions.length &&
+    from.versions.every((text, index) => text === read.versions[index]) &&
     sameSet(from.onlineIds, read.onlineIds) &&
     sameSet(written.blockedIds, blockedIds)
   );
@@ -249,32 +254,38 @@ export async function chatListAnswer(
   } else {
     [list, records] = await Promise.all([listRead(), recordsReads()]);
   }
-  const { chats, unchanged } = list;
+  const chats = list;
   const [read, blocked] = records;
   const blockedIds = new Set(blocked.map((user) => user.id));
-  // The members read for are those of the list answered only when it is the list kept when they were read.
-  const membersRead = unchanged && cache.memberIdsOf(userId) === knownMembers;
-  // The same chats with the same records as the last answer give its bytes again, slice by slice.
+  // The members read for are those of the list answered only when it is kept, with the members it had then.
+  const membersRead = cache.memberIdsFor(userId, chats) === knownMembers;
   const earlier = cache.writtenOf(userId);
-  let written: WrittenList;
-  if (membersRead && earlier?.chats === chats && madeFromTheSame(earlier, read, blockedIds)) {
-    written = earlier;
+  let accounts: ReadonlyMap<number, AccountJson>;
+  if (membersRead && earlier && madeFromTheSame(earlier, read, blockedIds)) {
+    accounts = earlier.accounts;
   } else {
-    const accounts = await accountsOf(repo, cache, read);
+    const made = await accountsOf(repo, cache, read);
     const missing = membersRead ? [] : membersBeyond(chats, new Set(knownMembers));
     if (missing.length > 0) {
       const more = await accountsOf(repo, cache, await recordsRead(repo, online, missing));
-      for (const [id, account] of more) accounts.set(id, account);
+      for (const [id, account] of more) made.set(id, account);
     }
-    const readFrom = membersRead
-      ? { memberIds: knownMembers, versions: read.versions, onlineIds: read.onlineIds }
-      : undefined;
-    written =
-      earlier?.chats === chats && sameRecords(earlier, accounts, blockedIds)
-        ? { ...earlier, readFrom }
-        : { chats, accounts, blockedIds, slices: new Map<string, Buffer>(), readFrom };
-    cache.keepWritten(userId, written);
+    accounts = made;
   }
+  const readFrom = membersRead
+    ? { memberIds: knownMembers, versions: read.versions, onlineIds: read.onlineIds }
+    : undefined;
+  // The same chats with the same records as the last answer give its bytes again, slice by slice.
+  let written: WrittenList;
+  if (
+    earlier?.chats === chats &&
+    (accounts === earlier.accounts || sameRecords(earlier, accounts, blockedIds))
+  ) {
+    written = accounts === earlier.accounts ? earlier : { ...earlier, readFrom };
+  } else {
+    written = { chats, accounts, blockedIds, slices: new Map<string, Buffer>(), readFrom };
+  }
+  if (written !== earlier) cache.keepWritten(userId, written);
   return {
     count: chats.length,
     slice(start, end) {

@@ -20,13 +20,14 @@ export interface WrittenList {
   readFrom?: { memberIds: readonly number[]; versions: readonly string[]; onlineIds: ReadonlySet<number> };
 }
 
-/** The texts of the stamps of a list, read by ranges cut at these ids. */
+/** The texts of the stamps of a list, read by ranges of chat ids (after, up to) cut at these ids. */
 export interface StampTexts {
   cutAt: readonly number[];
+  ranges: readonly (readonly [number, number])[];
   texts: readonly string[];
 }
 
-interface KeptList {
+export interface KeptList {
   byId: ReadonlyMap<number, ListedChat>;
   inOrder: readonly ListedChat[];
   /** The chats' ids, ascending. */
@@ -40,6 +41,15 @@ interface KeptList {
 
 const noList: KeptList = { byId: new Map(), inOrder: [], ids: [], memberIds: [] };
 
+const sameNumbers = (a: readonly number[], b: readonly number[]) =>
+  a.length === b.length && a.every((value, index) => value === b[index]);
+
+function membersOf(chats: readonly ListedChat[]): number[] {
+  const memberIds = new Set<number>();
+  for (const chat of chats) for (const id of chat.memberIds) memberIds.add(id);
+  return [...memberIds];
+}
+
 /**
  * The chats of the accounts that asked for their lists lately, as they were built, and the records of the
  * accounts in them. Every list checks each chat's stamp and each account's version against the database before it
@@ -52,11 +62,18 @@ export class ChatListCache {
   private chats = 0;
 
   /** A kept chat is about 3 kB (its fields and its last written JSON): 20,000 of them are some 60 MB. */
-  constructor(private readonly maxEntries = 20_000) {}
+  /**
+   * `chatsPerRange`: how many chats a range of stamps covers, when not the engine's own measure (a list of a few
+   * chats then spans several ranges).
+   */
+  constructor(
+    private readonly maxEntries = 20_000,
+    readonly chatsPerRange?: number,
+  ) {}
 
-  /** The account's chats as last built, or none. */
-  chatsOf(userId: number): ReadonlyMap<number, ListedChat> {
-    return (this.lists.get(userId) ?? noList).byId;
+  /** The account's list as last kept, or an empty one. */
+  listOf(userId: number): Readonly<KeptList> {
+    return this.lists.get(userId) ?? noList;
   }
 
   /** The ids of the account's chats as last built, ascending. */
@@ -67,6 +84,12 @@ export class ChatListCache {
   /** The members of the account's chats as last built, each once. */
   memberIdsOf(userId: number): readonly number[] {
     return (this.lists.get(userId) ?? noList).memberIds;
+  }
+
+  /** The members of the account's chats, when these are the chats of its list kept. */
+  memberIdsFor(userId: number, chats: readonly ListedChat[]): readonly number[] | undefined {
+    const list = this.lists.get(userId);
+    return list?.inOrder === chats ? list.memberIds : undefined;
   }
 
   /** The account's list as last kept, in the order it was kept in, now asked for again. */
@@ -99,7 +122,10 @@ export class ChatListCache {
     if (list?.inOrder === written.chats) list.written = written;
   }
 
-  /** Keeps the account's list as just built: exactly these chats, in this order. */
+  /**
+   * Keeps the account's list as just built: exactly these chats, in this order. The ids and members of the list
+   * before are kept as they were (the same arrays) when they are the same, and so is its last written answer.
+   */
   keepChats(userId: number, chats: readonly ListedChat[]): void {
     const earlier = this.lists.get(userId);
     if (earlier) {
@@ -107,13 +133,21 @@ export class ChatListCache {
       this.chats -= earlier.inOrder.length;
     }
     if (chats.length > this.maxEntries) return;
-    const memberIds = new Set<number>();
-    for (const chat of chats) for (const id of chat.memberIds) memberIds.add(id);
+    const byId = new Map<number, ListedChat>();
+    let sameIds = earlier !== undefined && earlier.inOrder.length === chats.length;
+    let sameMembers = sameIds;
+    for (const chat of chats) {
+      byId.set(chat.id, chat);
+      const was = sameIds ? earlier?.byId.get(chat.id) : undefined;
+      if (!was) sameIds = sameMembers = false;
+      else if (was !== chat && !sameNumbers(was.memberIds, chat.memberIds)) sameMembers = false;
+    }
     this.lists.set(userId, {
-      byId: new Map(chats.map((chat) => [chat.id, chat])),
+      byId,
       inOrder: chats,
-      ids: chats.map((chat) => chat.id).sort((a, b) => a - b),
-      memberIds: [...memberIds],
+      ids: earlier && sameIds ? earlier.ids : chats.map((chat) => chat.id).sort((a, b) => a - b),
+      memberIds: earlier && sameMembers ? earlier.memberIds : membersOf(chats),
+      written: earlier?.written,
     });
     this.chats += chats.length;
     for (const [oldest, list] of this.lists) {

@@ -135,6 +135,7 @@ describe("the chat list the server keeps between requests", () => {
     newest: number;
   };
   const repo = () => server.ctx.repo;
+  const fineRanges = new ChatListCache(undefined, 2);
 
   beforeAll(async () => {
     const [me, peer, friend, leaver, newcomer] = await Promise.all(
@@ -242,10 +243,20 @@ describe("the chat list the server keeps between requests", () => {
     ["the account leaving a group", () => repo().chats.removeMember(world.left.id, world.me.id)],
     ["a new chat", () => server.privateChat(world.me, world.newcomer)],
   ])("shows %s as each chat's own view does", async (_change, change) => {
-    // Asked for again first, each list is answered from what it kept, unchanged, before the change meets it.
-    for (const user of [world.me, world.peer]) await listed(user);
+    const users = [world.me, world.peer];
+    // Asked for again first, each list is answered from what it kept, unchanged, before the change meets it;
+    // so is a list whose stamps are read two chats at a time, where a change meets only some of the ranges.
+    for (const user of users) {
+      await listed(user);
+      await chatListAnswer(repo(), server.ctx.live.presence, fineRanges, user.id);
+    }
     await change();
-    for (const user of [world.me, world.peer]) expect(await listed(user)).toEqual(await oneByOne(user));
+    for (const user of users) {
+      const each = await oneByOne(user);
+      expect(await listed(user)).toEqual(each);
+      const answer = await chatListAnswer(repo(), server.ctx.live.presence, fineRanges, user.id);
+      expect(JSON.parse(`[${answer.slice(0, answer.count).toString()}]`)).toEqual(each);
+    }
   });
 
   it("writes each answer as its reads found the chats, though a later list changed them before it was written", async () => {
