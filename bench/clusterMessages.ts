@@ -7,7 +7,7 @@
 // the moment a send was due, so that a late load process cannot hide a wait; where the slowest sends waited is
 // printed after each paced run (bench/tailBreakdown.ts, from bench/serverTimeline.ts in each server).
 import { type ChildProcess, execFileSync, fork } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
@@ -16,7 +16,7 @@ import { startLocalCluster } from "../server/cluster/localCluster";
 import { startRedis } from "../server/cluster/redisProcess";
 import { createTestDatabase, startPostgresCluster } from "../server/testing/postgresCluster";
 import type { LoadAnswer, LoadCommand, LoadShare } from "./clusterLoad";
-import { benchProcesses, cpuTimes, sampleCpuWaits } from "./cpuWaitSampler";
+import { benchProcesses, cpuTimes, printCoreSharing, sampleCpuWaits } from "./cpuWaitSampler";
 import type { BenchmarkFigure } from "./run";
 import { connectAll, groupFanOut, percentile, seed } from "./serverMessages";
 import { printTailBreakdown, type TimelineEvent, timelineEvent } from "./tailBreakdown";
@@ -28,14 +28,22 @@ const seconds = 8;
 const groupSize = 200;
 const groupSends = 200;
 /**
- * Cores: a server process each from 0, the database on 4-7, load generators from 8, this one on 12, Redis on 13.
- * Redis has a core of its own: beside PostgreSQL's backends it waited up to 38 ms for a CPU with 4 processes, and
- * every broadcast waits with it.
+ * Cores: each server process's main thread on a core of its own from 0, the servers' other threads on 4-5 with
+ * this process, PostgreSQL on 6-9, the load generators on 10-13, Redis on 14.
+ * - A server's other threads (V8's concurrent marking and parallel scavenging, its compiler, libuv's pool) are kept
+ *   off its main thread's core. Pinned together on one core, the main thread sat runnable for 36-56 ms at a time
+ *   while they held it, and at 80 % of capacity each such loss grew into a tail of a few hundred ms.
+ *   `BENCH_SERVER_CORES=shared` pins each server whole to its one core again, for a peer to compare.
+ * - Redis has a core of its own: beside PostgreSQL's backends it waited up to 38 ms for a CPU with 4 processes, and
+ *   every broadcast waits with it.
  */
-const databaseCores = "4-7";
-const redisCore = "13";
-const loadCore = (index: number) => String(8 + index);
-const ownCore = "12";
+const serverCore = (index: number) => String(index);
+const serverHelperCores = "4-5";
+const databaseCores = "6-9";
+const redisCore = "14";
+const loadCore = (index: number) => String(10 + index);
+const ownCore = serverHelperCores;
+const sharedServerCores = process.env.BENCH_SERVER_CORES === "shared";
 
 function pidsOf(pattern: string): number[] {
   return execFileSync("pgrep", ["-f", "--", pattern])
@@ -49,6 +57,24 @@ function pidsOf(pattern: string): number[] {
 function pin(cores: string, pids: number[]): void {
   for (const pid of pids)
     execFileSync("taskset", ["-a", "-c", "-p", cores, String(pid)], { stdio: "ignore" });
+}
+
+/**
+ * Pins each server's main thread to its own core and its other threads to the helper cores. A thread started
+ * later by the main thread inherits its core, so this runs again before each measurement.
+ */
+function pinServerThreads(servers: Map<number, string>): void {
+  for (const [pid, name] of servers) {
+    const index = Number(name.slice("node-".length));
+    if (sharedServerCores) {
+      pin(serverCore(index), [pid]);
+      continue;
+    }
+    for (const tid of readdirSync(`/proc/${pid}/task`).map(Number)) {
+      const cores = tid === pid ? serverCore(index) : serverHelperCores;
+      execFileSync("taskset", ["-c", "-p", cores, String(tid)], { stdio: "ignore" });
+    }
+  }
 }
 
 function forkPinned(file: string, index: number): ChildProcess {
@@ -121,7 +147,7 @@ async function measure(
     dataDir,
     redisUrl,
     env,
-    coresOf: (index) => String(index),
+    coresOf: (index) => (sharedServerCores ? serverCore(index) : `${serverCore(index)},${serverHelperCores}`),
     // tsx first, so that the probe in TypeScript loads
     nodeFlags: [
       "--import",
@@ -160,6 +186,8 @@ async function measure(
     );
 
     const benched = benchProcesses(engines.postgres, engines.redis);
+    const servers = new Map([...benched].filter(([, name]) => name.startsWith("node-")));
+    pinServerThreads(servers);
     const cpuBefore = cpuTimes(benched);
     const started = performance.now();
     const runs = await Promise.all(
@@ -172,11 +200,12 @@ async function measure(
 
     await new Promise((resolve) => setTimeout(resolve, 500));
     const offered = 0.8 * sustained;
+    pinServerThreads(servers);
     const cpuWaits = sampleCpuWaits(engines.postgres, engines.redis, timeline);
     const paced = await Promise.all(
       loads.map((load) => ask(load, { kind: "paced", rate: offered / loadProcesses, seconds })),
     );
-    cpuWaits.stop();
+    const sharing = cpuWaits.stop();
     const cpuAfterPaced = cpuTimes(benched);
     const throughputSends = runs.reduce((sum, run) => sum + run.acknowledged, 0);
     const pacedSends = paced.reduce((sum, run) => sum + run.acknowledged, 0);
@@ -197,6 +226,7 @@ async function measure(
       paced.map((run) => run.sends),
       [...timeline, ...loadStalls],
     );
+    printCoreSharing(`${processes} process${processes === 1 ? "" : "es"}`, sharing);
     const fanOut = await fanOutOver(origins, seeded.tokens, seeded.groupId);
     return {
       sustained,

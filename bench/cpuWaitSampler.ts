@@ -1,7 +1,10 @@
 // How long the benchmark's own processes sat runnable but waiting for a CPU (the kernel's run delay in
 // /proc/<pid>/schedstat): the servers, the load processes, PostgreSQL's backends and Redis. Others' work on the
-// cores they are pinned to shows here, and only here. Sampled every 50 ms from the benchmark's own process.
-import { readdirSync, readFileSync } from "node:fs";
+// cores they are pinned to shows here, and only here. Sampled every 50 ms from the benchmark's own process. The
+// file read is the main thread's alone, so each thread of the machine is read too: while a main thread waited,
+// the threads that ran on its CPU say who took it (its own GC and pool threads, or another process).
+import { readdirSync, readFileSync, readlinkSync } from "node:fs";
+import path from "node:path";
 import { performance } from "node:perf_hooks";
 import type { TimelineEvent } from "./tailBreakdown";
 
@@ -61,35 +64,122 @@ export function cpuTimes(processes: Map<number, string>): Map<string, number> {
   return times;
 }
 
+/** One thread's counters at a sample: ns on a CPU, ns runnable without one, the CPU it last ran on. */
+interface ThreadReading {
+  ran: number;
+  waited: number;
+  cpu: number;
+}
+
+/** Every thread on the machine, by thread id, with the process it belongs to. */
+function readThreads(): Map<number, ThreadReading & { pid: number }> {
+  const threads = new Map<number, ThreadReading & { pid: number }>();
+  for (const entry of readdirSync("/proc")) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid)) continue;
+    let tids: string[];
+    try {
+      tids = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const tidEntry of tids) {
+      const tid = Number(tidEntry);
+      const schedstat = read(`/proc/${pid}/task/${tid}/schedstat`)?.split(" ");
+      const stat = read(`/proc/${pid}/task/${tid}/stat`);
+      if (!schedstat || !stat) continue;
+      // field 39 of stat, the processor, is the 37th after the command's closing parenthesis
+      const cpu = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[36]);
+      threads.set(tid, { pid, ran: Number(schedstat[0]), waited: Number(schedstat[1]), cpu });
+    }
+  }
+  return threads;
+}
+
+/**
+ * While a process's main thread waited for its CPU, which threads ran on that CPU, ms in total: its own other
+ * threads (V8's GC and compiler helpers, libuv's pool), the benchmark's other processes, or anything else.
+ */
+export type CoreSharing = Map<string, { waited: number; windows: number; ranMeanwhile: Map<string, number> }>;
+
 /** Starts sampling; `stop` ends it. Waits over `noticedMs` go to `events` as `cpu-wait`. */
 export function sampleCpuWaits(
   postmasters: number[],
   redisPids: number[],
   events: TimelineEvent[],
-): { stop(): void } {
+): { stop(): CoreSharing } {
   let names = new Map<number, string>();
-  const waited = new Map<number, number>();
+  const sharing: CoreSharing = new Map();
   const refresh = () => {
     names = benchProcesses(postmasters, redisPids);
   };
   refresh();
+  let previous = readThreads();
+  const commands = new Map<number, string>();
+  const ownerOf = (pid: number, waiting: number) => {
+    if (pid === waiting) return "own other threads";
+    const named = names.get(pid);
+    if (named) return named;
+    if (!commands.has(pid)) {
+      let folder = "?";
+      try {
+        folder = path.basename(readlinkSync(`/proc/${pid}/cwd`));
+      } catch {}
+      commands.set(pid, `${(read(`/proc/${pid}/comm`) ?? "?").trim()} in ${folder}`);
+    }
+    return `other: ${commands.get(pid)}`;
+  };
   const refresher = setInterval(refresh, 1_000);
   const sampler = setInterval(() => {
     const end = performance.timeOrigin + performance.now();
+    const current = readThreads();
+    // Threads seen running beside a waiting member of each group, each counted once per sample
+    const counted = new Map<string, Set<number>>();
     for (const [pid, where] of names) {
-      const fields = read(`/proc/${pid}/schedstat`)?.split(" ");
-      if (!fields) continue;
-      const total = Number(fields[1]) / 1e6;
-      const before = waited.get(pid);
-      waited.set(pid, total);
-      if (before !== undefined && total - before > noticedMs)
-        events.push({ where, kind: "cpu-wait", end, ms: total - before });
+      const now = current.get(pid);
+      const then = previous.get(pid);
+      if (!now || !then) continue;
+      const waitedMs = (now.waited - then.waited) / 1e6;
+      if (waitedMs <= noticedMs) continue;
+      events.push({ where, kind: "cpu-wait", end, ms: waitedMs });
+      const entry = sharing.get(where) ?? { waited: 0, windows: 0, ranMeanwhile: new Map() };
+      entry.waited += waitedMs;
+      entry.windows += 1;
+      const seen = counted.get(where) ?? new Set<number>();
+      counted.set(where, seen);
+      for (const [tid, thread] of current) {
+        const before = previous.get(tid);
+        if (tid === pid || seen.has(tid) || !before || thread.cpu !== now.cpu) continue;
+        seen.add(tid);
+        const ranMs = (thread.ran - before.ran) / 1e6;
+        if (ranMs <= 0) continue;
+        const owner = ownerOf(thread.pid, pid);
+        entry.ranMeanwhile.set(owner, (entry.ranMeanwhile.get(owner) ?? 0) + ranMs);
+      }
+      sharing.set(where, entry);
     }
+    previous = current;
   }, sampleMs);
   return {
     stop() {
       clearInterval(refresher);
       clearInterval(sampler);
+      return sharing;
     },
   };
+}
+
+/** The core sharing of one run, one line per process whose main thread waited. */
+export function printCoreSharing(label: string, sharing: CoreSharing): void {
+  const lines = [`while a main thread waited for its CPU (${label}), who ran on that CPU, ms:`];
+  for (const [where, entry] of [...sharing].sort(([a], [b]) => a.localeCompare(b))) {
+    const ran = [...entry.ranMeanwhile]
+      .sort(([, a], [, b]) => b - a)
+      .slice(0, 6)
+      .map(([owner, ms]) => `${owner} ${ms.toFixed(0)}`);
+    lines.push(
+      `  ${where.padEnd(10)} waited ${entry.waited.toFixed(0)} in ${entry.windows} samples; ran: ${ran.join(", ") || "nothing seen"}`,
+    );
+  }
+  console.error(lines.join("\n"));
 }
