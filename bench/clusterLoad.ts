@@ -99,7 +99,13 @@ function sendOne(dueAt = performance.now()): Promise<boolean> {
   return new Promise((resolve) => {
     socket.emit(
       "message:send",
-      { chatId: send.chatId, text: stampedText(times.due, number) },
+      // Every send of a real client carries its device's id for it (16 random bytes in hexadecimal), which
+      // costs the server the check for an earlier send with that id.
+      {
+        chatId: send.chatId,
+        text: stampedText(times.due, number),
+        clientId: randomBytes(16).toString("hex"),
+      },
       (ack: AckRecord) => {
         times.acked = wall();
         resolve(!ack.error);

@@ -6,10 +6,8 @@ import {
   maxDeclaredUploads,
   type SendMessageAck,
 } from "../../protocol/messages";
-import { blockBetween } from "../chats/blockBetween";
-import { memberChat } from "../chats/memberChat";
 import { uploadsPrefix } from "../files/uploadFiles";
-import { ApiFailure, invalid } from "../http/apiFailure";
+import { ApiFailure, chatNotFound, invalid } from "../http/apiFailure";
 import type { ServerContext } from "../http/context";
 import { isBase64AtLeast } from "../security/encodings";
 import { KeyGenerationClosedError } from "../storage/keyGenerationClosedError";
@@ -77,14 +75,14 @@ function checkSealed(text: string): void {
  * hold it; a later one does not exist yet. Absent means 0, the generation of everything sealed before rotation.
  */
 async function checkGeneration(
-  ctx: ServerContext,
   chat: ChatRecord,
   keyGeneration: unknown,
+  keysHeld: () => Promise<boolean>,
 ): Promise<number> {
   const generation = keyGeneration ?? 0;
   if (typeof generation !== "number" || !Number.isSafeInteger(generation) || generation < 0) throw invalid();
   if (generation < chat.keyGeneration) throw refuse(refusals.keyClosed);
-  if (generation > chat.keyGeneration || !(await ctx.repo.chats.hasKeys(chat.id))) {
+  if (generation > chat.keyGeneration || !(await keysHeld())) {
     throw refuse(refusals.noKey);
   }
   return generation;
@@ -151,16 +149,19 @@ export function messageEvents(ctx: ServerContext, socket: LiveSocket): void {
       throw invalid();
     }
     const clientId = payload.clientId ?? null;
+    const checks = await ctx.repo.messages.sendChecks(payload.chatId, userId, clientId);
     // A repeat is answered before any check: what was allowed when it was first sent stays sent.
-    const earlier = clientId === null ? undefined : await ctx.repo.messages.earlierSend(userId, clientId);
-    if (earlier) return repeated(earlier.messageId, earlier.message, clientId as string, payload.uploads);
-    const { chat, membership } = await memberChat(ctx.repo, payload.chatId, userId);
+    if (checks.earlier) {
+      const { earlier } = checks;
+      return repeated(earlier.messageId, earlier.message, clientId as string, payload.uploads);
+    }
+    if (!checks.member) throw new ApiFailure(404, chatNotFound);
+    const { chat, membership } = checks.member;
     checkSealed(payload.text);
     if (chat.type === "channel" && membership.role !== "admin") throw refuse(refusals.channelAdmins);
-    const block = await blockBetween(ctx.repo, chat, userId);
-    if (block === "self") throw refuse(refusals.youBlocked);
-    if (block === "peer") throw refuse(refusals.blockedYou);
-    const keyGeneration = await checkGeneration(ctx, chat, payload.keyGeneration);
+    if (checks.blocks?.byUser) throw refuse(refusals.youBlocked);
+    if (checks.blocks?.byPeer) throw refuse(refusals.blockedYou);
+    const keyGeneration = await checkGeneration(chat, payload.keyGeneration, async () => checks.keysHeld);
 
     const fileUrl = payload.fileUrl || null;
     if (fileUrl !== null && !(await ctx.files.exists(fileUrl))) throw invalid();
@@ -239,7 +240,9 @@ export function messageEvents(ctx: ServerContext, socket: LiveSocket): void {
       const { message, chat } = await visibleMessage(payload.id);
       if (message.senderId !== userId || message.deleted) throw refuse(refusals.cannotEdit);
       checkSealed(payload.text);
-      const keyGeneration = await checkGeneration(ctx, chat, payload.keyGeneration);
+      const keyGeneration = await checkGeneration(chat, payload.keyGeneration, () =>
+        ctx.repo.chats.hasKeys(chat.id),
+      );
       const edited = await underOpenGeneration(
         ctx.repo.messages.edit(message.id, payload.text, keyGeneration, ctx.now()),
       );

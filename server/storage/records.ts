@@ -199,6 +199,21 @@ export interface EarlierSend {
   message: MessageRecord | undefined;
 }
 
+/**
+ * What a send must know before it is stored: the sender's earlier send with the same `clientId`, or else the chat
+ * with the sender's membership (undefined for a chat the sender is not a member of, or none), in a private chat
+ * whether the sender blocked the peer or the peer the sender (null in other chats), and whether any member holds
+ * the chat's current key generation.
+ */
+export type SendChecks =
+  | { earlier: EarlierSend }
+  | {
+      earlier: undefined;
+      member: { chat: ChatRecord; membership: MembershipRecord } | undefined;
+      blocks: { byUser: boolean; byPeer: boolean } | null;
+      keysHeld: boolean;
+    };
+
 /** A message handed to the store, and whether it was one the sender had sent before. */
 export type StoredSend = { repeated: false; message: MessageRecord } | ({ repeated: true } & EarlierSend);
 

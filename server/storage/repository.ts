@@ -20,6 +20,7 @@ import type {
   PageQuery,
   PasswordResetRecord,
   ProfileChanges,
+  SendChecks,
   SessionRecord,
   StoredKeyCopy,
   StoredSend,
@@ -191,6 +192,8 @@ export interface MessageStore {
   insert(message: NewMessage): Promise<StoredSend>;
   /** The message the account sent with this `clientId`, while it is remembered. */
   earlierSend(senderId: number, clientId: string): Promise<EarlierSend | undefined>;
+  /** Everything a send checks before `insert`, read at once; without a `clientId` there is no earlier send. */
+  sendChecks(chatId: number, senderId: number, clientId: string | null): Promise<SendChecks>;
   /** Forgets the `clientId`s of sends made before the time; the messages stay. */
   forgetSendsBefore(at: number): Promise<void>;
   byId(id: number): Promise<MessageRecord | undefined>;

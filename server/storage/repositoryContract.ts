@@ -678,6 +678,64 @@ export function describeRepository(name: string, open: OpenRepository): void {
       });
     });
 
+    describe("a send's checks", () => {
+      it("answers who may send, the blocks both ways in a private chat and whether the keys are held", async () => {
+        const [a, b, outsider] = await users("sc", 3);
+        const pair = await repo.chats.create({
+          ...group(a, [b]),
+          type: "private",
+          pairKey: `${a.id}:${b.id}`,
+        });
+        const family = await repo.chats.create(group(a, [b]));
+        await repo.chats.storeKeys(family.id, a.id, "A", [{ userId: b.id, wrapped: "Ab", generation: 0 }], 0);
+        await repo.social.block(a.id, b.id, at);
+        const cases: [string, number, UserRecord, { byUser: boolean; byPeer: boolean } | null, boolean][] = [
+          ["the blocker, in the private chat", pair.id, a, { byUser: true, byPeer: false }, false],
+          ["the blocked, in the private chat", pair.id, b, { byUser: false, byPeer: true }, false],
+          ["a member of a group, blocks left out", family.id, a, null, true],
+        ];
+        for (const [label, chatId, sender, blocks, keysHeld] of cases) {
+          expect(await repo.messages.sendChecks(chatId, sender.id, null), label).toEqual({
+            earlier: undefined,
+            member: await repo.chats.memberChat(chatId, sender.id),
+            blocks,
+            keysHeld,
+          });
+        }
+        for (const [chatId, sender] of [
+          [pair.id, outsider],
+          [family.id + 1000, a],
+        ] as const) {
+          expect(await repo.messages.sendChecks(chatId, sender.id, null)).toMatchObject({
+            member: undefined,
+          });
+        }
+        await repo.social.unblock(a.id, b.id);
+        expect(await repo.messages.sendChecks(pair.id, b.id, null)).toMatchObject({
+          blocks: { byUser: false, byPeer: false },
+        });
+      });
+
+      it("answers the earlier send of the same device id before anything else, even where the sender may no longer send", async () => {
+        const [a, b] = await users("se", 2);
+        const chat = await repo.chats.create(group(a, [b]));
+        const first = await send(message(chat.id, a.id, { clientId: "dev-1" }));
+        await repo.chats.removeMember(chat.id, a.id);
+        expect(await repo.messages.sendChecks(chat.id, a.id, "dev-1")).toEqual({
+          earlier: { messageId: first.id, message: first },
+        });
+        expect(await repo.messages.sendChecks(chat.id, b.id, "dev-1")).toMatchObject({ earlier: undefined });
+        expect(await repo.messages.sendChecks(chat.id, a.id, "dev-2")).toMatchObject({
+          earlier: undefined,
+          member: undefined,
+        });
+        await repo.messages.remove(first.id);
+        expect(await repo.messages.sendChecks(chat.id, a.id, "dev-1")).toEqual({
+          earlier: { messageId: first.id, message: undefined },
+        });
+      });
+    });
+
     describe("counters and the rest", () => {
       it("counts every wrong reset guess once, however many arrive at once", async () => {
         const [a] = await users("r", 1);

@@ -16,7 +16,7 @@ import type { ChatStore } from "../repository";
 import { inTransaction, type PostgresPool, type Queryable } from "./database";
 import { likePattern, type UserRow, userColumns, userFromRow } from "./rows";
 
-interface ChatRow {
+export interface ChatRow {
   id: number;
   type: ChatType;
   title: string;
@@ -29,7 +29,7 @@ interface ChatRow {
   key_generation: number;
 }
 
-interface MemberRow {
+export interface MemberRow {
   chat_id: number;
   user_id: number;
   role: MemberRole;
@@ -50,17 +50,17 @@ interface TopicRow {
   created_at: number;
 }
 
-const chatColumns =
+export const chatColumns =
   "c.id, c.type, c.title, c.about, c.avatar, c.color, c.created_by, c.created_at, c.invite, c.key_generation";
-const memberColumns =
+export const memberColumns =
   "m.chat_id, m.user_id, m.role, m.joined_at, m.last_read_id, m.muted, m.pinned, m.archived, " +
   "k.wrapped AS key_wrapped, k.wrapped_by AS key_by";
 /** Joins each member's copy of the chat's current key generation. */
-const currentKeyJoin = `LEFT JOIN chat_keys k ON k.chat_id = m.chat_id AND k.user_id = m.user_id
+export const currentKeyJoin = `LEFT JOIN chat_keys k ON k.chat_id = m.chat_id AND k.user_id = m.user_id
   AND k.generation = (SELECT key_generation FROM chats WHERE id = m.chat_id)`;
 const topicColumns = "t.id, t.chat_id, t.title, t.icon, t.created_at";
 
-function chatFromRow(row: ChatRow): ChatRecord {
+export function chatFromRow(row: ChatRow): ChatRecord {
   return {
     id: row.id,
     type: row.type,
@@ -75,7 +75,7 @@ function chatFromRow(row: ChatRow): ChatRecord {
   };
 }
 
-function membershipFromRow(row: MemberRow): MembershipRecord {
+export function membershipFromRow(row: MemberRow): MembershipRecord {
   return {
     chatId: row.chat_id,
     userId: row.user_id,

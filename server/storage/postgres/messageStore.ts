@@ -1,8 +1,47 @@
 import { KeyGenerationClosedError } from "../keyGenerationClosedError";
-import type { EarlierSend, MessageRecord, NewMessage, PageQuery } from "../records";
+import type { EarlierSend, MessageRecord, NewMessage, PageQuery, SendChecks } from "../records";
 import type { MessageStore } from "../repository";
+import {
+  type ChatRow,
+  chatColumns,
+  chatFromRow,
+  currentKeyJoin,
+  type MemberRow,
+  memberColumns,
+  membershipFromRow,
+} from "./chatStore";
 import { inTransaction, type PostgresPool, type Queryable } from "./database";
 import { isUniqueViolation, type MessageRow, messageFromRow, messageInsert, messageSelect } from "./rows";
+
+interface SendCheckRow {
+  earlier_id: number | null;
+  /** Null without a peer: in a chat that is not private, or a private one whose peer is gone. */
+  by_user: boolean | null;
+  by_peer: boolean | null;
+  keys_held: boolean;
+}
+
+/**
+ * $1 the chat, $2 the sender, $3 the `clientId` or null. One row: the earlier send's message id, the chat with the
+ * sender's membership (nulls when not a member, or when there was an earlier send), the blocks both ways with the
+ * private chat's peer, whether the current key generation is held.
+ */
+const sendChecksSelect = `
+  WITH earlier AS (
+    SELECT message_id FROM sent_messages WHERE sender_id = $2 AND client_id = $3::text
+  ), member AS (
+    SELECT ${chatColumns}, ${memberColumns} FROM members m JOIN chats c ON c.id = m.chat_id ${currentKeyJoin}
+    WHERE m.chat_id = $1 AND m.user_id = $2 AND NOT EXISTS (SELECT 1 FROM earlier)
+  ), peer AS (
+    SELECT p.user_id FROM members p JOIN member ON member.type = 'private'
+    WHERE p.chat_id = $1 AND p.user_id <> $2 ORDER BY p.joined_at, p.user_id LIMIT 1
+  )
+  SELECT (SELECT message_id FROM earlier) AS earlier_id, member.*,
+    (SELECT EXISTS (SELECT 1 FROM blocks WHERE owner_id = $2 AND blocked_id = peer.user_id) FROM peer) AS by_user,
+    (SELECT EXISTS (SELECT 1 FROM blocks WHERE owner_id = peer.user_id AND blocked_id = $2) FROM peer) AS by_peer,
+    EXISTS (SELECT 1 FROM member JOIN chat_keys k ON k.chat_id = member.id AND k.generation = member.key_generation)
+      AS keys_held
+  FROM (VALUES (1)) AS one LEFT JOIN member ON true`;
 
 export function postgresMessageStore(pool: PostgresPool): MessageStore {
   async function one(where: string, values: unknown[]): Promise<MessageRecord | undefined> {
@@ -25,6 +64,35 @@ export function postgresMessageStore(pool: PostgresPool): MessageStore {
     const earlier = rows[0];
     if (!earlier) return undefined;
     return { messageId: earlier.message_id, message: await one("m.id = $1", [earlier.message_id]) };
+  }
+
+  // One statement for all of a send's checks: each separate read would cost a round trip, and a wake-up of the
+  // server's loop and of a backend.
+  async function sendChecks(chatId: number, senderId: number, clientId: string | null): Promise<SendChecks> {
+    const { rows } = await pool.query<Partial<ChatRow & MemberRow> & SendCheckRow>({
+      name: "send-checks",
+      text: sendChecksSelect,
+      values: [chatId, senderId, clientId],
+    });
+    const row = rows[0];
+    if (!row) throw new Error("send checks answered no row");
+    if (row.earlier_id !== null) {
+      return { earlier: { messageId: row.earlier_id, message: await one("m.id = $1", [row.earlier_id]) } };
+    }
+    if (row.id === undefined || row.id === null) {
+      return { earlier: undefined, member: undefined, blocks: null, keysHeld: false };
+    }
+    const chat = chatFromRow(row as ChatRow);
+    const blocks =
+      chat.type === "private" && row.by_user !== null && row.by_peer !== null
+        ? { byUser: row.by_user, byPeer: row.by_peer }
+        : null;
+    return {
+      earlier: undefined,
+      member: { chat, membership: membershipFromRow(row as MemberRow) },
+      blocks,
+      keysHeld: row.keys_held,
+    };
   }
 
   /**
@@ -76,6 +144,7 @@ export function postgresMessageStore(pool: PostgresPool): MessageStore {
       }
     },
     earlierSend,
+    sendChecks,
     async forgetSendsBefore(at) {
       await pool.query("DELETE FROM sent_messages WHERE created_at < $1", [at]);
     },

@@ -5,7 +5,8 @@ import { commitGroup } from "./commitGroup";
 import type { SqliteDatabase } from "./database";
 import { amongIds, type MessageRow, messageFromRow, messageSelect } from "./rows";
 
-export function sqliteMessageStore(db: SqliteDatabase): MessageStore {
+/** All but `sendChecks`, which the repository answers from the chat, social and message stores together. */
+export function sqliteMessageStore(db: SqliteDatabase): Omit<MessageStore, "sendChecks"> {
   const insert = db.prepare(
     `INSERT INTO messages (chat_id, sender_id, created_at, topic_id, enc, text, key_generation, file_url, reply_to)
      VALUES (@chatId, @senderId, @createdAt, @topicId, @enc, @text, @keyGeneration, @fileUrl, @replyTo)`,
