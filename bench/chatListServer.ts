@@ -1,11 +1,12 @@
 // GET /chats for an account with 5,000 chats and 200,000 messages, on SQLite and on PostgreSQL (a durable
 // throwaway cluster), each server in its own process: how long the first list after the start takes (everything
-// built), how long the lists after it take (checked against the database, built again where anything changed),
-// and how long a cheap request (GET /health, one database read) waits while lists are being answered, which is
-// how long the server stalls. The health checks are sent from a thread of their own, so that this process's own
-// work on the megabytes it receives does not count as the server's; the server also reports its own longest
-// event-loop delay (bench/loopDelayProbe.ts), the stall as seen from inside it. The PostgreSQL database is filled by the move command's code from the same SQLite
-// folder, which is timed too.
+// built), how long the lists after it take (checked against the database, answered from what was kept), how long
+// they take each after a new message in one of the chats (that chat built again), and how long a cheap request
+// (GET /health, one database read) waits while lists are being answered, which is how long the server stalls.
+// The health checks are sent from a thread of their own, so that this process's own work on the megabytes it
+// receives does not count as the server's; the server also reports its own longest event-loop delay
+// (bench/loopDelayProbe.ts), the stall as seen from inside it. The PostgreSQL database is filled by the move
+// command's code from the same SQLite folder, which is timed too.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -14,6 +15,7 @@ import { Worker } from "node:worker_threads";
 import { openSession } from "../server/accounts/openSession";
 import { moveToPostgres } from "../server/storage/moveToPostgres";
 import { openPool } from "../server/storage/postgres/database";
+import { openPostgresRepository } from "../server/storage/postgres/postgresRepository";
 import type { Repository } from "../server/storage/repository";
 import { openDatabase } from "../server/storage/sqlite/database";
 import { openSqliteRepository } from "../server/storage/sqlite/sqliteRepository";
@@ -28,6 +30,8 @@ import { percentile, startServer, stopServer } from "./serverProcess";
 const size = { chats: 5_000, messages: 200_000 };
 const warmups = 5;
 const lists = 40;
+/** Lists asked for each after a new message in one of the chats. */
+const listsAfterMessages = 20;
 
 /**
  * The prober's thread: health checks one after another, 2 ms apart, from "ready" until told to stop, then the
@@ -64,6 +68,8 @@ interface Measured {
   probeIdle: number;
   /** The server's own longest event-loop delay while the lists were answered. */
   loopMax: number;
+  /** The same, for the lists asked for each after a new message. */
+  afterMessage: { p50: number; p95: number; probeMax: number; loopMax: number };
 }
 
 /** The server's reports of its longest event-loop delays (bench/loopDelayProbe.ts), kept while work runs. */
@@ -90,10 +96,36 @@ function loopDelayReports() {
   };
 }
 
+/**
+ * Sends the `index`th message of the lists after new messages, straight into the database as another server
+ * process would, each in another of the account's chats.
+ */
+function messageSender(repo: Repository, userId: number) {
+  let chatIds: number[] = [];
+  return async (index: number) => {
+    if (chatIds.length === 0) chatIds = (await repo.chats.chatIdsOfUser(userId)).sort((a, b) => a - b);
+    const chatId = chatIds[(index * 97) % chatIds.length] as number;
+    const chat = await repo.chats.byId(chatId);
+    await repo.messages.insert({
+      chatId,
+      senderId: userId,
+      createdAt: Date.now(),
+      topicId: null,
+      enc: true,
+      text: "bench",
+      keyGeneration: chat?.keyGeneration ?? 0,
+      fileUrl: null,
+      replyTo: null,
+      clientId: null,
+    });
+  };
+}
+
 async function measure(
   origin: string,
   token: string,
   loopDelays: ReturnType<typeof loopDelayReports>,
+  newMessage: (index: number) => Promise<void>,
 ): Promise<Measured> {
   // The list is taken as bytes: parsing 7.8 MB of JSON here would hold up this process's own probe, and it is
   // the client's work, not the server's. It is parsed once, to count the chats.
@@ -144,6 +176,21 @@ async function measure(
   });
   times.sort((a, b) => a - b);
   idle.sort((a, b) => a - b);
+
+  // Each list after a new message: its chat is built again, and the answer written again from the chats' parts.
+  const afterMessage: number[] = [];
+  let afterMessageProbes: number[] = [];
+  const afterMessageLoopMax = await loopDelays.during(async () => {
+    afterMessageProbes = await probing(async () => {
+      for (let i = 0; i < listsAfterMessages; i += 1) {
+        await newMessage(i);
+        const start = performance.now();
+        await list();
+        afterMessage.push(performance.now() - start);
+      }
+    });
+  });
+  afterMessage.sort((a, b) => a - b);
   return {
     first,
     firstProbeMax: Math.max(...firstProbes),
@@ -153,6 +200,12 @@ async function measure(
     probeMax: Math.max(...probes),
     probeIdle: percentile(idle, 99),
     loopMax,
+    afterMessage: {
+      p50: percentile(afterMessage, 50),
+      p95: percentile(afterMessage, 95),
+      probeMax: Math.max(...afterMessageProbes),
+      loopMax: afterMessageLoopMax,
+    },
   };
 }
 
@@ -184,6 +237,20 @@ function figures(engine: string, measured: Measured): BenchmarkFigure[] {
       unit: "ms",
       atMost: 20,
       note: "as the server measures it",
+    },
+    {
+      name: `${engine}: GET /chats p50, each after a new message in one chat`,
+      value: measured.afterMessage.p50,
+      unit: "ms",
+      atMost: 50,
+      note: `p95 ${measured.afterMessage.p95.toFixed(1)} ms`,
+    },
+    {
+      name: `${engine}: longest wait of a health check, lists after new messages`,
+      value: measured.afterMessage.probeMax,
+      unit: "ms",
+      atMost: 20,
+      note: `the server's own longest event-loop delay ${measured.afterMessage.loopMax.toFixed(1)} ms`,
     },
   ];
 }
@@ -234,9 +301,16 @@ export async function runBenchmark(): Promise<BenchmarkFigure[]> {
   const probe = { imports: ["./bench/loopDelayProbe.ts"] };
   const sqliteDelays = loopDelayReports();
   const sqlite = await startServer({ DATA_DIR: dataDir }, { ...probe, onOutput: sqliteDelays.onOutput });
+  const sqliteSender = openSqliteRepository(dataDir);
   try {
-    results.push(...figures("SQLite", await measure(sqlite.origin, token, sqliteDelays)));
+    results.push(
+      ...figures(
+        "SQLite",
+        await measure(sqlite.origin, token, sqliteDelays, messageSender(sqliteSender, generated.userId)),
+      ),
+    );
   } finally {
+    await sqliteSender.close();
     await stopServer(sqlite.child);
   }
 
@@ -267,9 +341,21 @@ export async function runBenchmark(): Promise<BenchmarkFigure[]> {
       { DATA_DIR: dataDir, DATABASE_URL: database.url },
       { ...probe, onOutput: postgresDelays.onOutput },
     );
+    const postgresSender = await openPostgresRepository(database.url, 2);
     try {
-      results.push(...figures("PostgreSQL", await measure(postgres.origin, token, postgresDelays)));
+      results.push(
+        ...figures(
+          "PostgreSQL",
+          await measure(
+            postgres.origin,
+            token,
+            postgresDelays,
+            messageSender(postgresSender, generated.userId),
+          ),
+        ),
+      );
     } finally {
+      await postgresSender.close();
       await stopServer(postgres.child);
     }
   } finally {

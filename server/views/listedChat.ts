@@ -24,8 +24,16 @@ export interface ListedChat {
   face: Buffer;
   /** Every other field, closing the chat's object. */
   rest: Buffer;
-  /** The whole chat as last written, with the account records it was written with. */
-  written?: { blocked: boolean; accounts: (AccountJson | undefined)[]; json: Buffer };
+  /**
+   * The whole chat as last written, with the account records it was written with, and the last records of a
+   * whole list (`among`) in which these were found to be its members' records.
+   */
+  written?: {
+    blocked: boolean;
+    accounts: (AccountJson | undefined)[];
+    among: ReadonlyMap<number, AccountJson>;
+    json: Buffer;
+  };
 }
 
 /** An account's record as JSON bytes: whole, as the open start of a member's object, and as a chat's face. */
@@ -97,8 +105,13 @@ export function listedChatJson(
   const peer = chat.peerId === null ? undefined : accounts.get(chat.peerId);
   const blocked = chat.peerId !== null && peer !== undefined && blockedIds.has(chat.peerId);
   const { written } = chat;
-  if (written && written.blocked === blocked && writtenWith(written.accounts, chat.memberIds, accounts)) {
-    return written.json;
+  if (written?.blocked === blocked) {
+    // A list answered with the records of the one before checks nothing per member.
+    if (written.among === accounts) return written.json;
+    if (writtenWith(written.accounts, chat.memberIds, accounts)) {
+      written.among = accounts;
+      return written.json;
+    }
   }
 
   const shown = chat.memberIds.map((id) => accounts.get(id));
@@ -118,7 +131,7 @@ export function listedChatJson(
   }
   out.push(membersEnd, chat.rest);
   const json = Buffer.concat(out);
-  chat.written = { blocked, accounts: shown, json };
+  chat.written = { blocked, accounts: shown, among: accounts, json };
   return json;
 }
 
