@@ -264,7 +264,11 @@ export async function runBenchmark(): Promise<BenchmarkFigure[]> {
     postgres: pidsOf(`-p ${new URL(postgres.url).port} `),
     redis: pidsOf(`redis-server 127.0.0.1:${new URL(redis.url).port}`),
   };
-  pin(databaseCores, engines.postgres);
+  // Its writer, checkpointer and the other background processes too, not only the server and the backends it forks
+  const postgresProcesses = [...benchProcesses(engines.postgres, engines.redis)]
+    .filter(([, name]) => name === "postgres")
+    .map(([pid]) => pid);
+  pin(databaseCores, postgresProcesses);
   pin(redisCore, engines.redis);
   const figures: BenchmarkFigure[] = [];
   const sustained = new Map<number, number>();
