@@ -198,6 +198,19 @@ function membersBeyond(chats: readonly ListedChat[], among: ReadonlySet<number>)
   return [...beyond];
 }
 
+/** Whether the two lists hold the very same chats from `start` to `end`. */
+function sameChatsAt(
+  a: readonly ListedChat[],
+  b: readonly ListedChat[],
+  start: number,
+  end: number,
+): boolean {
+  if (Math.min(end, a.length) !== Math.min(end, b.length)) return false;
+  for (let index = start; index < Math.min(end, a.length); index += 1)
+    if (a[index] !== b[index]) return false;
+  return true;
+}
+
 const sameSet = (a: ReadonlySet<number>, b: ReadonlySet<number>) =>
   a.size === b.size && [...a].every((id) => b.has(id));
 
@@ -286,15 +299,19 @@ export async function chatListAnswer(
     written = { chats, accounts, blockedIds, slices: new Map<string, Buffer>(), readFrom };
   }
   if (written !== earlier) cache.keepWritten(userId, written);
+  // Other chats with the very records of the last answer: its slices whose chats are still the same, at the same
+  // places, are written again (a new message moves one chat up, and only the slices down to its old place change).
+  const sameRecordsAs = written !== earlier && accounts === earlier?.accounts ? earlier : undefined;
   return {
     count: chats.length,
     slice(start, end) {
       const key = `${start}-${end}`;
       let json = written.slices.get(key);
-      if (!json) {
-        json = listedChatsJson(chats.slice(start, end), written.accounts, written.blockedIds);
-        written.slices.set(key, json);
+      if (!json && sameRecordsAs && sameChatsAt(sameRecordsAs.chats, chats, start, end)) {
+        json = sameRecordsAs.slices.get(key);
       }
+      if (!json) json = listedChatsJson(chats.slice(start, end), written.accounts, written.blockedIds);
+      written.slices.set(key, json);
       return json;
     },
   };

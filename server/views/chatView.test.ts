@@ -278,6 +278,22 @@ describe("the chat list the server keeps between requests", () => {
     expect(await written(first)).toEqual(before);
   });
 
+  it("writes again, slice by slice, only the chats a new message moved", async () => {
+    const lists = new ChatListCache();
+    const answered = async () => {
+      const answer = await chatListAnswer(repo(), server.ctx.live.presence, lists, world.me.id);
+      const slices = Array.from({ length: answer.count }, (_, index) => answer.slice(index, index + 1));
+      return JSON.parse(`[${slices.join(",")}]`) as Chat[];
+    };
+    expect(await answered()).toEqual(await oneByOne(world.me));
+    for (const place of [-1, 1]) {
+      const moved = (await answered()).at(place);
+      if (!moved) throw new Error("no chat");
+      await sentId({ chatId: moved.id, senderId: world.peer.id });
+      expect(await answered()).toEqual(await oneByOne(world.me));
+    }
+  });
+
   it("answers a list longer than it may keep whole, every time", async () => {
     const small = new ChatListCache(2);
     for (let round = 0; round < 2; round += 1) {
