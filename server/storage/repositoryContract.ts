@@ -714,6 +714,9 @@ export function describeRepository(name: string, open: OpenRepository): void {
         expect(await repo.messages.sendChecks(pair.id, b.id, null)).toMatchObject({
           blocks: { byUser: false, byPeer: false },
         });
+        // a private chat whose peer is gone has nobody to block or be blocked by
+        await repo.chats.removeMember(pair.id, a.id);
+        expect(await repo.messages.sendChecks(pair.id, b.id, null)).toMatchObject({ blocks: null });
       });
 
       it("answers the earlier send of the same device id before anything else, even where the sender may no longer send", async () => {

@@ -25,7 +25,7 @@ import {
   userFromRow,
 } from "./rows";
 
-interface ChatRow {
+export interface ChatRow {
   id: number;
   type: ChatType;
   title: string;
@@ -38,7 +38,7 @@ interface ChatRow {
   key_generation: number;
 }
 
-interface MemberRow {
+export interface MemberRow {
   chat_id: number;
   user_id: number;
   role: MemberRole;
@@ -59,16 +59,16 @@ interface TopicRow {
   created_at: number;
 }
 
-const chatColumns =
+export const chatColumns =
   "c.id, c.type, c.title, c.about, c.avatar, c.color, c.created_by, c.created_at, c.invite, c.key_generation";
-const memberColumns =
+export const memberColumns =
   "m.chat_id, m.user_id, m.role, m.joined_at, m.last_read_id, m.muted, m.pinned, m.archived, " +
   "k.wrapped AS key_wrapped, k.wrapped_by AS key_by";
 /** Joins each member's copy of the chat's current key generation. */
 const currentKeyJoin = `LEFT JOIN chat_keys k ON k.chat_id = m.chat_id AND k.user_id = m.user_id
   AND k.generation = (SELECT key_generation FROM chats WHERE id = m.chat_id)`;
 
-function chatFromRow(row: ChatRow): ChatRecord {
+export function chatFromRow(row: ChatRow): ChatRecord {
   return {
     id: row.id,
     type: row.type,
@@ -83,7 +83,7 @@ function chatFromRow(row: ChatRow): ChatRecord {
   };
 }
 
-function membershipFromRow(row: MemberRow): MembershipRecord {
+export function membershipFromRow(row: MemberRow): MembershipRecord {
   return {
     chatId: row.chat_id,
     userId: row.user_id,

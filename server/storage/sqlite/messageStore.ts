@@ -1,19 +1,61 @@
 import { KeyGenerationClosedError } from "../keyGenerationClosedError";
-import type { EarlierSend, MessageRecord, NewMessage, PageQuery, StoredSend } from "../records";
+import type { EarlierSend, MessageRecord, NewMessage, PageQuery, SendChecks, StoredSend } from "../records";
 import type { MessageStore } from "../repository";
+import {
+  type ChatRow,
+  chatColumns,
+  chatFromRow,
+  type MemberRow,
+  memberColumns,
+  membershipFromRow,
+} from "./chatStore";
 import { commitGroup } from "./commitGroup";
 import type { SqliteDatabase } from "./database";
 import { amongIds, type MessageRow, messageFromRow, messageSelect } from "./rows";
 
-/** All but `sendChecks`, which the repository answers from the chat, social and message stores together. */
-export function sqliteMessageStore(db: SqliteDatabase): Omit<MessageStore, "sendChecks"> {
+interface SendCheckRow {
+  earlier_id: number | null;
+  /** Null in a chat that is not private, or a private one whose peer is gone. */
+  peer_id: number | null;
+  by_user: number;
+  by_peer: number;
+  keys_held: number | null;
+}
+
+/**
+ * One row: the earlier send's message id, else the chat with the sender's membership (nulls when not a member),
+ * in a private chat its other member and the blocks both ways, and whether anyone holds the current key
+ * generation. One statement of point reads instead of seven statements: on the send path each statement's own
+ * cost (binding, stepping, a row object) weighs more than the few pages it reads.
+ */
+const sendChecksSelect = `
+  SELECT e.message_id AS earlier_id, ${chatColumns}, ${memberColumns}, p.user_id AS peer_id,
+    bu.owner_id IS NOT NULL AS by_user, bp.owner_id IS NOT NULL AS by_peer,
+    EXISTS (SELECT 1 FROM chat_keys h WHERE h.chat_id = c.id AND h.generation = c.key_generation) AS keys_held
+  FROM (SELECT 1) AS one
+  LEFT JOIN sent_messages e ON e.sender_id = @senderId AND e.client_id = @clientId
+  LEFT JOIN members m ON e.message_id IS NULL AND m.chat_id = @chatId AND m.user_id = @senderId
+  LEFT JOIN chats c ON c.id = m.chat_id
+  LEFT JOIN chat_keys k ON k.chat_id = m.chat_id AND k.user_id = m.user_id AND k.generation = c.key_generation
+  LEFT JOIN members p ON c.type = 'private' AND p.chat_id = c.id AND p.user_id <> m.user_id
+  LEFT JOIN blocks bu ON bu.owner_id = m.user_id AND bu.blocked_id = p.user_id
+  LEFT JOIN blocks bp ON bp.owner_id = p.user_id AND bp.blocked_id = m.user_id`;
+
+export function sqliteMessageStore(db: SqliteDatabase): MessageStore {
+  // Only under the chat's current key generation: a departure committed since the sender's check closed it, and
+  // then nothing is inserted.
   const insert = db.prepare(
     `INSERT INTO messages (chat_id, sender_id, created_at, topic_id, enc, text, key_generation, file_url, reply_to)
-     VALUES (@chatId, @senderId, @createdAt, @topicId, @enc, @text, @keyGeneration, @fileUrl, @replyTo)`,
+     SELECT @chatId, @senderId, @createdAt, @topicId, @enc, @text, @keyGeneration, @fileUrl, @replyTo
+     FROM chats WHERE id = @chatId AND key_generation = @keyGeneration`,
   );
   const keyGeneration = db.prepare<[number], { key_generation: number }>(
     "SELECT key_generation FROM chats WHERE id = ?",
   );
+  const sendChecks = db.prepare<
+    { chatId: number; senderId: number; clientId: string | null },
+    Partial<ChatRow & MemberRow> & SendCheckRow
+  >(sendChecksSelect);
   const sentBefore = db.prepare<[number, string], { message_id: number }>(
     "SELECT message_id FROM sent_messages WHERE sender_id = ? AND client_id = ?",
   );
@@ -89,11 +131,15 @@ export function sqliteMessageStore(db: SqliteDatabase): Omit<MessageStore, "send
     "SELECT DISTINCT file_url FROM messages WHERE chat_id = ? AND file_url IS NOT NULL",
   );
 
+  // The message may be gone since (unsent), while its `clientId` is still remembered.
+  function sent(messageId: number): EarlierSend {
+    const row = byId.get(messageId);
+    return { messageId, message: row && messageFromRow(row) };
+  }
+
   function earlierSend(senderId: number, clientId: string): EarlierSend | undefined {
     const earlier = sentBefore.get(senderId, clientId);
-    if (!earlier) return undefined;
-    const row = byId.get(earlier.message_id);
-    return { messageId: earlier.message_id, message: row && messageFromRow(row) };
+    return earlier && sent(earlier.message_id);
   }
 
   // In the write's own transaction: a departure committed since the sender's check closed the generation.
@@ -104,8 +150,9 @@ export function sqliteMessageStore(db: SqliteDatabase): Omit<MessageStore, "send
   function store({ clientId, ...message }: NewMessage): StoredSend {
     const earlier = clientId === null ? undefined : earlierSend(message.senderId, clientId);
     if (earlier) return { repeated: true, ...earlier };
-    checkGeneration(message.chatId, message.keyGeneration);
-    const id = Number(insert.run({ ...message, enc: Number(message.enc) }).lastInsertRowid);
+    const inserted = insert.run({ ...message, enc: Number(message.enc) });
+    if (inserted.changes === 0) throw new KeyGenerationClosedError(message.chatId);
+    const id = Number(inserted.lastInsertRowid);
     if (clientId !== null) rememberSend.run(message.senderId, clientId, id, message.createdAt);
     return { repeated: false, message: load(id) };
   }
@@ -130,6 +177,21 @@ export function sqliteMessageStore(db: SqliteDatabase): Omit<MessageStore, "send
     insert: stored,
     async earlierSend(senderId, clientId) {
       return earlierSend(senderId, clientId);
+    },
+    async sendChecks(chatId, senderId, clientId): Promise<SendChecks> {
+      const row = sendChecks.get({ chatId, senderId, clientId });
+      if (!row) throw new Error("send checks answered no row");
+      if (row.earlier_id !== null) return { earlier: sent(row.earlier_id) };
+      if (row.id === null || row.id === undefined) {
+        return { earlier: undefined, member: undefined, blocks: null, keysHeld: false };
+      }
+      const blocks = row.peer_id === null ? null : { byUser: row.by_user === 1, byPeer: row.by_peer === 1 };
+      return {
+        earlier: undefined,
+        member: { chat: chatFromRow(row as ChatRow), membership: membershipFromRow(row as MemberRow) },
+        blocks,
+        keysHeld: row.keys_held === 1,
+      };
     },
     async forgetSendsBefore(at) {
       forgetSends.run(at);

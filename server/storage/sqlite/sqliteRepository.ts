@@ -1,7 +1,6 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Repository } from "../repository";
-import { sendChecksOneByOne } from "../sendChecksOneByOne";
 import { sqliteCallStore } from "./callStore";
 import { sqliteChatStore } from "./chatStore";
 import { openDatabase } from "./database";
@@ -17,19 +16,12 @@ import { sqliteUserStore } from "./userStore";
 export function openSqliteRepository(dataDir: string): Repository {
   mkdirSync(dataDir, { recursive: true });
   const db = openDatabase(path.join(dataDir, "zentoli.db"));
-  const chats = sqliteChatStore(db);
-  const messages = sqliteMessageStore(db);
-  const social = sqliteSocialStore(db);
   return {
     users: sqliteUserStore(db),
     sessions: sqliteSessionStore(db),
-    chats,
-    messages: {
-      ...messages,
-      sendChecks: (chatId, senderId, clientId) =>
-        sendChecksOneByOne({ chats, messages, social }, chatId, senderId, clientId),
-    },
-    social,
+    chats: sqliteChatStore(db),
+    messages: sqliteMessageStore(db),
+    social: sqliteSocialStore(db),
     uploads: sqliteUploadStore(db),
     stories: sqliteStoryStore(db),
     calls: sqliteCallStore(db),
