@@ -11,8 +11,8 @@ import { type OnlineLookup, publicUser } from "./userView";
  */
 const rowsPerStep = 1000;
 
-/** How many chats or accounts are turned into JSON between two turns of the event loop. */
-const buildsPerStep = 250;
+/** How many chats or accounts are turned into JSON between two turns of the event loop (100 chats: some 4 ms). */
+const buildsPerStep = 100;
 
 /**
  * How many ranges of a long list's stamps (of at least 500 chats) an engine in another process is asked for at
@@ -128,10 +128,15 @@ async function chatsOf(
     const chat = cached?.stamp === stamp ? cached : rebuilt.get(chatId);
     if (chat) chats.push(chat);
   }
+  // After a long build (the first list), ordering and keeping thousands of chats each take a turn of their own.
+  const long = stale.length > buildsPerStep;
+  if (long) await nextTurn();
   inListOrder(chats);
+  if (long) await nextTurn();
   cache.keepChats(userId, chats);
   // The texts gave the list just kept, where its chats are those they were cut at.
   cache.keepStamps(userId, read);
+  if (long) await nextTurn();
   return chats;
 }
 

@@ -221,6 +221,9 @@ const chatsPerBatch = (repo: Repository) => (repo.readsInThread ? 50 : 250);
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
+/** How many of a batch's views are built between two turns of the event loop: 250 groups' views took 10–25 ms. */
+const viewsPerTurn = 50;
+
 function groupBy<T>(items: T[], key: (item: T) => number): Map<number, T[]> {
   const groups = new Map<number, T[]>();
   for (const item of items) {
@@ -295,7 +298,9 @@ async function chatBatch(list: ListContext, among: number[]): Promise<Chat[]> {
     }
     return view;
   };
-  return entries.map(({ chat, membership }) => {
+  const views: Chat[] = [];
+  for (const [index, { chat, membership }] of entries.entries()) {
+    if (index > 0 && index % viewsPerTurn === 0) await nextTurn();
     const group: GroupLasts | undefined =
       chat.type === "group"
         ? {
@@ -312,8 +317,9 @@ async function chatBatch(list: ListContext, among: number[]): Promise<Chat[]> {
       by,
     }));
     const blocked = peer ? list.blockedIds.has(peer.id) : false;
-    return viewFrom(facts, membership, unread.get(chat.id) ?? 0, blocked, copies);
-  });
+    views.push(viewFrom(facts, membership, unread.get(chat.id) ?? 0, blocked, copies));
+  }
+  return views;
 }
 
 /** Every chat of the account as it sees it, read in batches of a fixed number of queries, not chat by chat. */
