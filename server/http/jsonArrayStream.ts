@@ -1,4 +1,5 @@
 import { Readable } from "node:stream";
+import { setImmediate as nextTurn } from "node:timers/promises";
 
 /** Items of a JSON array, already JSON, handed out a slice at a time as comma-separated bytes. */
 export interface JsonItems {
@@ -16,8 +17,6 @@ const close = Buffer.from("]");
  * some 400 kB.
  */
 const bytesPerTurn = 64 * 1024;
-
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 /**
  * A JSON array written a slice of items at a time, in pieces with a turn of the event loop before each: a long

@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from "node:timers/promises";
 import type { Server, Socket } from "socket.io";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events";
 import type { PresenceEvent } from "../../protocol/users";
@@ -79,7 +80,7 @@ export class LiveHub {
     const wanted = new Set(userIds);
     const members = facts.members.filter((member) => wanted.has(member.userId));
     for (let start = 0; start < members.length; start += sendBatch) {
-      if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+      if (start > 0) await nextTurn();
       await Promise.all(
         members.slice(start, start + sendBatch).map(async (member) => {
           this.toUser(member.userId).emit("chat:new", await viewOf(this.repo, facts, member));

@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from "node:timers/promises";
 import { stampsInText, versionsInText } from "../storage/listTexts";
 import type { Repository } from "../storage/repository";
 import type { CachedAccount, ChatListCache, StampTexts, WrittenList } from "./chatListCache";
@@ -20,8 +21,6 @@ const buildsPerStep = 100;
  * ranges measured no faster, and would leave a small pool none for the requests that come meanwhile.
  */
 const rangesAtOnce = 6;
-
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 /** The read over all the ids, in steps with turns between them when the engine reads in this thread: each step's answer. */
 async function inSteps<T>(

@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from "node:timers/promises";
 import type { Chat, Member } from "../../protocol/chats";
 import type { Message } from "../../protocol/messages";
 import type { Topic } from "../../protocol/topics";
@@ -218,8 +219,6 @@ export async function chatView(
  * are some 2,000 memberships, a read of 10–20 ms on a busy machine (250 took up to 66 ms).
  */
 const chatsPerBatch = (repo: Repository) => (repo.readsInThread ? 50 : 250);
-
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 /** How many of a batch's views are built between two turns of the event loop: 250 groups' views took 10–25 ms. */
 const viewsPerTurn = 50;
